@@ -1,0 +1,162 @@
+import type {
+  AssetBundle,
+  BleCentralFacility,
+  BleDevice,
+  HttpClient,
+  HttpTimeouts,
+  Locale,
+  Platform,
+  PreferenceStore,
+  Subscription,
+  SystemServices,
+  UsbHostFacility,
+} from '../platform';
+import { MemoryFileSystem } from './memory_files';
+
+/** Preferences in a map. */
+export class MemoryPreferences implements PreferenceStore {
+  readonly values = new Map<string, string>();
+  async getString(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/** System services that record what was asked of them. */
+export class RecordingSystemServices implements SystemServices {
+  locale: Locale = { languageCode: 'zh', countryCode: 'CN' };
+  storageGranted = true;
+  readonly launchedUrls: string[] = [];
+  readonly clipboard: string[] = [];
+  readonly savedImages: Array<{ name: string; album: string; quality: number; size: number }> = [];
+  deviceLocale(): Locale {
+    return this.locale;
+  }
+  async requestStoragePermission(): Promise<boolean> {
+    return this.storageGranted;
+  }
+  async launchUrl(url: string): Promise<void> {
+    this.launchedUrls.push(url);
+  }
+  async copyToClipboard(text: string): Promise<void> {
+    this.clipboard.push(text);
+  }
+  async saveImageToGallery(bytes: Uint8Array, name: string, album: string, quality: number): Promise<boolean> {
+    this.savedImages.push({ name, album, quality, size: bytes.length });
+    return true;
+  }
+}
+
+/** The packaged assets of public/, read from the working copy. */
+export class PublicFolderAssets implements AssetBundle {
+  constructor(private readonly _root = 'public') {}
+  async loadBytes(path: string): Promise<Uint8Array> {
+    const { readFile } = await import('node:fs/promises');
+    return new Uint8Array(await readFile(`${this._root}/${path}`));
+  }
+  async loadText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.loadBytes(path));
+  }
+}
+
+export type ScriptedResponse = { status: number; body: string | Uint8Array };
+export type ScriptedRoute = ScriptedResponse | ((url: string, timeouts: HttpTimeouts) => Promise<ScriptedResponse>);
+
+/** An HTTP client answering from scripted routes; an unscripted address fails as a transport error would. */
+export class ScriptedHttpClient implements HttpClient {
+  readonly routes = new Map<string, ScriptedRoute>();
+  readonly requests: string[] = [];
+  constructor(private readonly _files: MemoryFileSystem) {}
+
+  route(url: string, response: ScriptedRoute): this {
+    this.routes.set(url, response);
+    return this;
+  }
+
+  async getText(url: string, timeouts: HttpTimeouts): Promise<{ status: number; body: string }> {
+    const { status, body } = await this._answer(url, timeouts);
+    return { status, body: typeof body === 'string' ? body : new TextDecoder().decode(body) };
+  }
+
+  async download(url: string, path: string, timeouts: HttpTimeouts): Promise<{ status: number }> {
+    const { status, body } = await this._answer(url, timeouts);
+    if (status === 200) await this._files.writeBytes(path, typeof body === 'string' ? new TextEncoder().encode(body) : body);
+    return { status };
+  }
+
+  private async _answer(url: string, timeouts: HttpTimeouts): Promise<ScriptedResponse> {
+    this.requests.push(url);
+    const route = this.routes.get(url);
+    if (route === undefined) throw new Error(`connection refused: ${url}`);
+    return typeof route === 'function' ? route(url, timeouts) : route;
+  }
+}
+
+const none: Subscription = { cancel: () => undefined };
+
+/** A USB host with nothing attached. */
+export const emptyUsbHost: UsbHostFacility = {
+  setUp: async () => undefined,
+  getDevicesWithDescription: async () => [],
+  connectDevice: async () => false,
+  openDevice: async () => false,
+  closeDevice: async () => undefined,
+  bulkTransferOut: async () => -1,
+  bulkTransferIn: async () => null,
+};
+
+/** A Bluetooth LE central with no bonded devices. */
+export const emptyBleCentral: BleCentralFacility = {
+  isSupported: async () => true,
+  turnOn: async () => undefined,
+  onAdapterStateChanged: () => none,
+  bondedDevices: async (): Promise<BleDevice[]> => [],
+  connect: async () => {
+    throw new Error('no such device');
+  },
+  onConnectionStateChanged: () => none,
+  discoverServices: async () => [],
+  onValueReceived: () => none,
+  setNotifyValue: async () => undefined,
+  writeWithoutResponse: async () => {
+    throw new Error('not connected');
+  },
+  disconnect: async () => undefined,
+};
+
+export interface MemoryPlatform extends Platform {
+  files: MemoryFileSystem;
+  prefs: MemoryPreferences;
+  system: RecordingSystemServices;
+  http: HttpClient;
+}
+
+/**
+ * A platform for tests: in-memory files and preferences, recorded system services, assets from public/ and
+ * scripted HTTP. Devices come from the given USB host and Bluetooth LE central (none attached by default).
+ *
+ * @example
+ * const tablet = new VirtualTablet({ model: 'Marlo T3' });
+ * setPlatform(createMemoryPlatform({ usb: new VirtualUsbHost(tablet) }));
+ */
+export function createMemoryPlatform(
+  overrides: Partial<Pick<Platform, 'usb' | 'ble' | 'http' | 'assets'>> = {},
+): MemoryPlatform & { scriptedHttp: ScriptedHttpClient } {
+  const files = new MemoryFileSystem();
+  const scriptedHttp = new ScriptedHttpClient(files);
+  return {
+    usb: overrides.usb ?? emptyUsbHost,
+    ble: overrides.ble ?? emptyBleCentral,
+    files,
+    assets: overrides.assets ?? new PublicFolderAssets(),
+    http: overrides.http ?? scriptedHttp,
+    scriptedHttp,
+    prefs: new MemoryPreferences(),
+    system: new RecordingSystemServices(),
+  };
+}

@@ -1,0 +1,172 @@
+/**
+ * The facilities through which the app reaches the outside world: USB, Bluetooth LE, files, packaged assets,
+ * HTTP, preferences and system services. One implementation is installed at start-up with `setPlatform`;
+ * services read it with `platform()` when they first need it, so tests can install their own first.
+ *
+ * @example
+ * setPlatform(createMemoryPlatform());
+ * const text = await platform().assets.loadText('assets/device_config.json');
+ */
+
+export interface UsbDevice {
+  identifier: string;
+  vendorId: number;
+  productId: number;
+  configurationCount: number;
+}
+
+export interface UsbDeviceDescription {
+  device: UsbDevice;
+  manufacturer?: string;
+  product?: string;
+  serialNumber?: string;
+}
+
+export interface UsbHostFacility {
+  setUp(onAttach: () => void, onDetach: () => void): Promise<void>;
+  getDevicesWithDescription(): Promise<UsbDeviceDescription[]>;
+  /** Resolves true when access to the device was granted. */
+  connectDevice(device: UsbDevice): Promise<boolean>;
+  openDevice(device: UsbDevice): Promise<boolean>;
+  closeDevice(): Promise<void>;
+  /** Resolves 0 when the packet was written, any other number on failure. */
+  bulkTransferOut(device: UsbDevice, data: Uint8Array): Promise<number>;
+  /** One packet, or null when none arrived within the read timeout. */
+  bulkTransferIn(device: UsbDevice): Promise<Uint8Array | null>;
+}
+
+export interface BleDevice {
+  remoteId: string;
+  platformName: string;
+}
+
+export interface BleCharacteristic {
+  uuid: string;
+  properties: { writeWithoutResponse: boolean; notify: boolean };
+}
+
+/** Service and characteristic ids with a 16-bit form are given in that short form, lower case: "fff0". */
+export interface BleService {
+  uuid: string;
+  characteristics: BleCharacteristic[];
+}
+
+export interface Subscription {
+  cancel(): void;
+}
+
+export type BleConnectionState = 'connected' | 'disconnected';
+
+export interface BleCentralFacility {
+  isSupported(): Promise<boolean>;
+  /** Rejects when the adapter cannot be switched on. */
+  turnOn(): Promise<void>;
+  onAdapterStateChanged(listener: (state: string) => void): Subscription;
+  /** Rejects when the query fails. */
+  bondedDevices(): Promise<BleDevice[]>;
+  /** Rejects on failure. */
+  connect(device: BleDevice): Promise<void>;
+  onConnectionStateChanged(device: BleDevice, listener: (state: BleConnectionState) => void): Subscription;
+  discoverServices(device: BleDevice): Promise<BleService[]>;
+  onValueReceived(
+    device: BleDevice,
+    service: string,
+    characteristic: string,
+    listener: (value: Uint8Array) => void,
+  ): Subscription;
+  setNotifyValue(device: BleDevice, service: string, characteristic: string, on: boolean): Promise<void>;
+  writeWithoutResponse(device: BleDevice, service: string, characteristic: string, value: Uint8Array): Promise<void>;
+  disconnect(device: BleDevice): Promise<void>;
+}
+
+/** Text written to a stream is queued in call order; `write` returns at once. */
+export interface AppendStream {
+  write(text: string): void;
+  /** Resolves once everything written so far is in the file. */
+  flush(): Promise<void>;
+}
+
+export interface FileSystemFacility {
+  /** The app's private documents path. */
+  documentsDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory with any missing parents. */
+  createDirectory(path: string): Promise<void>;
+  /** Entry paths, not recursive, in the file system's order. */
+  list(directory: string): Promise<string[]>;
+  /** Rejects when the file is missing or unreadable. */
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the file atomically. */
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  openAppend(path: string): AppendStream;
+  copy(from: string, to: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Android: the public Download folder; web: a browser download. */
+  exportToDownloads(path: string, name: string): Promise<void>;
+}
+
+/** Packaged assets by their "assets/..." path. */
+export interface AssetBundle {
+  loadBytes(path: string): Promise<Uint8Array>;
+  loadText(path: string): Promise<string>;
+}
+
+export interface HttpTimeouts {
+  connectMs: number;
+  sendMs: number;
+  receiveMs: number;
+}
+
+export interface HttpClient {
+  /** Rejects on transport failure; any HTTP status resolves. */
+  getText(url: string, timeouts: HttpTimeouts): Promise<{ status: number; body: string }>;
+  /** The file is written only when the status is 200. */
+  download(url: string, path: string, timeouts: HttpTimeouts): Promise<{ status: number }>;
+}
+
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface Locale {
+  languageCode: string;
+  countryCode: string;
+}
+
+export interface SystemServices {
+  deviceLocale(): Locale;
+  /** Queries the permission, then requests it when it is not granted. */
+  requestStoragePermission(): Promise<boolean>;
+  launchUrl(url: string): Promise<void>;
+  copyToClipboard(text: string): Promise<void>;
+  saveImageToGallery(bytes: Uint8Array, name: string, album: string, quality: number): Promise<boolean>;
+}
+
+export interface Platform {
+  usb: UsbHostFacility;
+  ble: BleCentralFacility;
+  files: FileSystemFacility;
+  assets: AssetBundle;
+  http: HttpClient;
+  prefs: PreferenceStore;
+  system: SystemServices;
+}
+
+let installed: Platform | null = null;
+
+/** Installs the platform every service uses; a later call replaces it (tests install a fresh one each). */
+export function setPlatform(p: Platform): void {
+  installed = p;
+}
+
+/** The installed platform; using a service before start-up installed one is a programming error. */
+export function platform(): Platform {
+  if (installed === null) throw new Error('No platform installed: call setPlatform first');
+  return installed;
+}
+
+/** The standard time limits of every HTTP request the app makes. */
+export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = { connectMs: 10_000, sendMs: 10_000, receiveMs: 10_000 };
