@@ -1,0 +1,39 @@
+/**
+ * Advertised names of the Bluetooth LE tablets the app offers, each with the primary service that carries commands.
+ * Four models have shipped advertising their name both with and without the brand word, so both forms are allowed
+ * (the name catalogue of the device record resolves both).
+ *
+ * @example
+ * BLE_ALLOW_LIST.map((d) => d.deviceName).includes('Marlo T3'); // true
+ */
+export interface BleAllowedDevice {
+  readonly deviceName: string;
+  readonly uuid: string;
+}
+
+/** The command service of every allowed tablet. */
+export const TABLET_BLE_SERVICE = 'fff0';
+
+const ADVERTISED_NAMES: readonly string[] = [
+  'Tolvex MarloK2 Max',
+  'Tolvex Marlo K2',
+  'Tolvex Marlo K',
+  'Tolvex Dovetrax RV',
+  'Tolvex Dovetrax G',
+  'Tolvex Dovetrax H',
+  'Marlo T3',
+  'Marlo T6W',
+  'Marlo T9W',
+  'Marlo Lyt',
+  'Tolvex Dovetrax Z5',
+  // The branded forms of the four names above that lack the brand word.
+  'Tolvex Marlo T3',
+  'Tolvex Marlo T6W',
+  'Tolvex Marlo T9W',
+  'Tolvex Marlo Lyt',
+];
+
+/** The allow list in the order the transport receives it. */
+export const BLE_ALLOW_LIST: readonly BleAllowedDevice[] = Object.freeze(
+  ADVERTISED_NAMES.map((deviceName) => Object.freeze({ deviceName, uuid: TABLET_BLE_SERVICE })),
+);
