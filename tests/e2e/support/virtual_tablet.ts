@@ -1,0 +1,81 @@
+/**
+ * Helpers for browser tests that run the built app on the virtual tablet and drive that tablet from the test, the
+ * way a user would plug, unplug or pair it. The tablet lives in the page as `globalThis.tolvexVirtualTablet`.
+ *
+ * @example
+ * await openApp(page, { model: 'Marlo T3', link: 'ble' });
+ * await expect(page.getByText('已连接')).toBeVisible();
+ * await onVirtualTablet(page, (tablet) => tablet.detach());
+ */
+import type { Page } from '@playwright/test';
+
+export interface OpenAppOptions {
+  /** Model name of the virtual tablet, e.g. "Marlo T3"; the virtual platform's default model when absent. */
+  model?: string;
+  link?: 'usb' | 'ble';
+  mode?: 'app' | 'boot';
+  /** Saved language choice to start with ("zh_CN" or "en_US"), written before the app reads it. */
+  language?: 'zh_CN' | 'en_US';
+  /** Further query parameters the virtual platform understands. */
+  query?: Record<string, string>;
+}
+
+/** The address of the app on the virtual tablet with these options. */
+export function appUrl(options: OpenAppOptions = {}): string {
+  const query = new URLSearchParams({ tablet: 'virtual' });
+  if (options.model !== undefined) query.set('model', options.model);
+  if (options.link !== undefined) query.set('link', options.link);
+  if (options.mode !== undefined) query.set('mode', options.mode);
+  for (const [name, value] of Object.entries(options.query ?? {})) query.set(name, value);
+  return `/?${query.toString()}`;
+}
+
+/**
+ * Opens the app on the virtual tablet and waits until the tablet is in the page. With `language` the saved choice is
+ * in place before the first frame, as if the user had chosen it in an earlier run.
+ */
+export async function openApp(page: Page, options: OpenAppOptions = {}): Promise<void> {
+  if (options.language !== undefined) {
+    await page.addInitScript((tag) => {
+      // Only the first load gets the choice, so a test that reloads sees what the app itself saved since.
+      if (sessionStorage.getItem('tolvex-e2e-language-set') === null) {
+        sessionStorage.setItem('tolvex-e2e-language-set', '1');
+        localStorage.setItem('curLanguage', tag);
+      }
+    }, options.language);
+  }
+  await page.goto(appUrl(options));
+  await waitForVirtualTablet(page);
+}
+
+/** Waits until the virtual platform has put its tablet on the page. */
+export async function waitForVirtualTablet(page: Page): Promise<void> {
+  await page.waitForFunction(() => (globalThis as { tolvexVirtualTablet?: unknown }).tolvexVirtualTablet !== undefined);
+}
+
+/**
+ * Runs `action` inside the page with the virtual tablet; `arg` must be serialisable. The tablet is typed loosely
+ * here because the browser test only reaches it through the page.
+ *
+ * @example
+ * await onVirtualTablet(page, (tablet, level) => tablet.setBattery(level), 40);
+ */
+export async function onVirtualTablet<A, R>(
+  page: Page,
+  action: (tablet: VirtualTabletHandle, arg: A) => R | Promise<R>,
+  arg?: A,
+): Promise<R> {
+  return page.evaluate(
+    async ({ source, value }) => {
+      const tablet = (globalThis as unknown as { tolvexVirtualTablet: VirtualTabletHandle }).tolvexVirtualTablet;
+      // The action travels as source text: functions cannot cross into the page otherwise.
+      const run = new Function('tablet', 'arg', `return (${source})(tablet, arg);`) as (t: unknown, a: unknown) => R;
+      return await run(tablet, value);
+    },
+    { source: action.toString(), value: arg as A },
+  );
+}
+
+/** What browser tests may call on the page's virtual tablet; see src/virtual_tablet/ for the full API. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type VirtualTabletHandle = any;
