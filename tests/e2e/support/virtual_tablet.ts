@@ -14,11 +14,18 @@ export interface OpenAppOptions {
   model?: string;
   link?: 'usb' | 'ble';
   mode?: 'app' | 'boot';
-  /** Saved language choice to start with ("zh_CN" or "en_US"), written before the app reads it. */
-  language?: 'zh_CN' | 'en_US';
+  /**
+   * Saved language choice to start with, written before the app reads it, as if the user had chosen it in an
+   * earlier run. Default "zh_CN", so tests read the same texts whatever the browser's locale; null follows the
+   * browser's locale (set it with `test.use({ locale })`).
+   */
+  language?: 'zh_CN' | 'en_US' | null;
   /** Further query parameters the virtual platform understands. */
   query?: Record<string, string>;
 }
+
+/** Where the browser platform keeps the saved language choice. */
+export const SAVED_LANGUAGE_KEY = 'tolvex.curLanguage';
 
 /** The address of the app on the virtual tablet with these options. */
 export function appUrl(options: OpenAppOptions = {}): string {
@@ -32,18 +39,20 @@ export function appUrl(options: OpenAppOptions = {}): string {
 
 /**
  * Opens the app on the virtual tablet and waits until the tablet is in the page. With `language` the saved choice is
- * in place before the first frame, as if the user had chosen it in an earlier run.
+ * in place before the first frame.
  */
 export async function openApp(page: Page, options: OpenAppOptions = {}): Promise<void> {
-  if (options.language !== undefined) {
-    await page.addInitScript((tag) => {
+  const language = options.language === undefined ? 'zh_CN' : options.language;
+  await page.addInitScript(
+    ({ key, tag }) => {
       // Only the first load gets the choice, so a test that reloads sees what the app itself saved since.
-      if (sessionStorage.getItem('tolvex-e2e-language-set') === null) {
-        sessionStorage.setItem('tolvex-e2e-language-set', '1');
-        localStorage.setItem('curLanguage', tag);
-      }
-    }, options.language);
-  }
+      if (sessionStorage.getItem('tolvex-e2e-language-set') !== null) return;
+      sessionStorage.setItem('tolvex-e2e-language-set', '1');
+      if (tag === null) localStorage.removeItem(key);
+      else localStorage.setItem(key, tag);
+    },
+    { key: SAVED_LANGUAGE_KEY, tag: language },
+  );
   await page.goto(appUrl(options));
   await waitForVirtualTablet(page);
 }
