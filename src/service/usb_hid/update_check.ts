@@ -21,7 +21,7 @@ export interface FirmwareTabletInfo {
 const NO_COMPARISON: FirmwareCheckFlags = Object.freeze({ compareCpu: false, comparePen: false });
 
 /** Marker code of the USB product text ("(F5)") → the comparisons it asks for; other codes compare nothing. */
-export const FIRMWARE_MARKER_CHECKS: ReadonlyMap<number, FirmwareCheckFlags> = new Map([
+export const FIRMWARE_MARKER_CHECKS: ReadonlyMap<number, FirmwareCheckFlags> = new Map<number, FirmwareCheckFlags>([
   [0xf1, Object.freeze({ compareCpu: true, comparePen: false })],
   [0xf2, Object.freeze({ compareCpu: false, comparePen: false })],
   [0xf3, Object.freeze({ compareCpu: true, comparePen: false })],
