@@ -1,0 +1,347 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setScreenSize } from '../../app_screen';
+import { createMemoryPlatform } from '../../platform/memory/memory_platform';
+import { setPlatform, type UsbDevice, type UsbDeviceDescription, type UsbHostFacility } from '../../platform/platform';
+import { LoggerManager } from '../../utils/logger_manager';
+import { CrcUtil16 } from '../crc_16';
+import { tabletRatioCMDMap } from '../device_parameter_info';
+import { DeviceShortcutKeysModel, ShortcutKeyType as K, ShortcutKeyWheels } from '../device_data_model/shortcut_keys_model';
+import { UsbHidTool, USB_TABLET_IDENTITIES, type UsbReplyCompletion } from './usb_hid_tool';
+
+const hex = (text: string): number[] => text.trim().split(/\s+/).map((b) => parseInt(b, 16));
+const tablet: UsbDevice = { identifier: 'tablet-1', vendorId: 1155, productId: 40997, configurationCount: 1 };
+const reply = (tag: number): Uint8Array => Uint8Array.from([0xfc, 0x76, 0, 0, 0, 0, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0, tag]);
+
+/** A host whose tablet answers each write from a script; reads return null once the script runs dry. */
+class ScriptedUsbHost implements UsbHostFacility {
+  attached: UsbDeviceDescription[] = [{ device: tablet, product: 'Tablet' }];
+  readonly written: Uint8Array[] = [];
+  readonly inbox: Array<Uint8Array | null> = [];
+  readonly writeResults: number[] = [];
+  reads = 0;
+  grant = true;
+  opens = true;
+  /** Packets queued after each write, by write number (0-based). */
+  answers: (writeIndex: number, frame: Uint8Array) => Array<Uint8Array | null> = () => [];
+  attach: () => void = () => undefined;
+  detach: () => void = () => undefined;
+  hangReads = false;
+
+  async setUp(onAttach: () => void, onDetach: () => void): Promise<void> {
+    this.attach = onAttach;
+    this.detach = onDetach;
+  }
+  async getDevicesWithDescription(): Promise<UsbDeviceDescription[]> {
+    return this.attached;
+  }
+  async connectDevice(): Promise<boolean> {
+    return this.grant;
+  }
+  async openDevice(): Promise<boolean> {
+    return this.opens;
+  }
+  async closeDevice(): Promise<void> {}
+  async bulkTransferOut(_device: UsbDevice, data: Uint8Array): Promise<number> {
+    this.written.push(Uint8Array.from(data));
+    const result = this.writeResults.shift() ?? 0;
+    if (result === 0) this.inbox.push(...this.answers(this.written.length - 1, data));
+    return result;
+  }
+  bulkTransferIn(): Promise<Uint8Array | null> {
+    this.reads++;
+    if (this.hangReads) return new Promise(() => undefined);
+    return Promise.resolve(this.inbox.shift() ?? null);
+  }
+  /** Request bodies as written, without prefix and CRC. */
+  get bodies(): number[][] {
+    return this.written.map((frame) => Array.from(frame.subarray(1, -2)));
+  }
+}
+
+let host: ScriptedUsbHost;
+let usb: UsbHidTool;
+
+async function openTablet(): Promise<void> {
+  await usb.init(USB_TABLET_IDENTITIES, () => undefined, () => undefined);
+  expect(await usb.openDevice(tablet)).toBe(true);
+}
+
+/** Runs one writer to its completion under fake timers and gives the packet and the time it took. */
+async function exchange(write: (done: UsbReplyCompletion) => void, budgetMs = 20_000) {
+  const start = Date.now();
+  let result: { packet: Uint8Array | null; ms: number } | undefined;
+  write((packet) => {
+    result = { packet, ms: Date.now() - start };
+  });
+  for (let spent = 0; result === undefined && spent < budgetMs; spent += 10) await vi.advanceTimersByTimeAsync(10);
+  return result;
+}
+
+beforeEach(() => {
+  host = new ScriptedUsbHost();
+  setPlatform(createMemoryPlatform({ usb: host }));
+  usb = UsbHidTool.instance;
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('UsbHidTool devices', () => {
+  it('counts the fifteen tablet identities and lists only attached devices among them, in the host order', async () => {
+    const other = (vendorId: number, productId: number, identifier: string): UsbDeviceDescription => ({
+      device: { identifier, vendorId, productId, configurationCount: 1 },
+    });
+    host.attached = [other(1155, 12345, 'unknown pid'), other(1155, 41000, 'last'), other(0x1234, 40997, 'other vendor'),
+      other(1155, 40997, 'first')];
+    await usb.init(USB_TABLET_IDENTITIES, () => undefined, () => undefined);
+    expect([...usb.allowedDevices.keys()]).toEqual([
+      '40997_1155', '40982_1155', '40979_1155', '40985_1155', '40992_1155', '40999_1155', '41483_1155', '40993_1155',
+      '41499_1155', '40980_1155', '40984_1155', '40995_1155', '40965_1155', '40966_1155', '41000_1155',
+    ]);
+    expect([...usb.allowedDevices.values()].every((v) => v === 1)).toBe(true);
+    expect((await usb.getDevicesWithDescription()).map((d) => d.device.identifier)).toEqual(['last', 'first']);
+  });
+
+  it('gives an empty list when the host cannot list its devices', async () => {
+    host.getDevicesWithDescription = () => Promise.reject(new Error('permission denied'));
+    await usb.init(USB_TABLET_IDENTITIES, () => undefined, () => undefined);
+    expect(await usb.getDevicesWithDescription()).toEqual([]);
+  });
+
+  it.each([
+    ['access refused', { grant: false, opens: true }, false],
+    ['open failed', { grant: true, opens: false }, false],
+    ['opened', { grant: true, opens: true }, true],
+  ])('openDevice: %s', async (_name, answers, opened) => {
+    Object.assign(host, answers);
+    expect(await usb.openDevice(tablet)).toBe(opened);
+    expect(usb.currentDevice).toBe(opened ? tablet : null);
+  });
+
+  it('closes the device, and keeps it when the host fails to close', async () => {
+    await openTablet();
+    host.closeDevice = () => Promise.reject(new Error('busy'));
+    await usb.closeDevice();
+    expect(usb.currentDevice).toBe(tablet);
+    host.closeDevice = async () => undefined;
+    await usb.closeDevice();
+    expect(usb.currentDevice).toBeNull();
+  });
+
+  it('forgets the open device before it reports a detach, and passes attaches on', async () => {
+    const seen: string[] = [];
+    await usb.init(USB_TABLET_IDENTITIES, () => seen.push('attach'),
+      () => seen.push(`detach, open device ${usb.currentDevice === null ? 'none' : 'kept'}`));
+    await usb.openDevice(tablet);
+    host.attach();
+    host.detach();
+    expect(seen).toEqual(['attach', 'detach, open device none']);
+  });
+});
+
+describe('UsbHidTool exchanges', () => {
+  it('drops a request while no device is open: nothing written, no completion', async () => {
+    const result = await exchange((done) => usb.writeBaseInfoCMD(done), 5000);
+    expect(result).toBeUndefined();
+    expect(host.written).toHaveLength(0);
+  });
+
+  it('writes the framed request, traces it, and completes with the reply packet', async () => {
+    const cmdIn = vi.spyOn(LoggerManager.instance, 'cmdIn');
+    await openTablet();
+    host.answers = () => [reply(1)];
+    const result = await exchange((done) => usb.writeConnectCMD(done));
+    const body = hex('89 FF FF 00 00 00 08 00 00 01 01 01 05 01 02');
+    const crc = CrcUtil16.getCrc16(body);
+    expect(Array.from(host.written[0])).toEqual([0xfd, ...body, crc >> 8, crc & 0xff]);
+    expect(cmdIn).toHaveBeenCalledWith(host.written[0], 'USB');
+    expect(result?.packet).toEqual(reply(1));
+    expect(usb.attemptCount).toBe(0);
+  });
+
+  it('writes two requests in order, the second only after the first completion ran', async () => {
+    await openTablet();
+    const events: string[] = [];
+    host.answers = (i) => [reply(i)];
+    const origOut = host.bulkTransferOut.bind(host);
+    host.bulkTransferOut = (d, frame) => {
+      events.push(`write ${frame[13]}`);
+      return origOut(d, frame);
+    };
+    usb.writeBaseInfoCMD((p) => events.push(`base done ${p?.[16]}`));
+    usb.writeConnectCMD((p) => events.push(`connect done ${p?.[16]}`));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(events).toEqual(['write 6', 'base done 0', 'write 5', 'connect done 1']);
+  });
+
+  it('skips unsolicited packets and completes with the reply that follows', async () => {
+    await openTablet();
+    host.answers = () => [Uint8Array.from([0xa0, 1, 2]), null, Uint8Array.from([]), reply(7)];
+    const result = await exchange((done) => usb.writeBaseInfoCMD(done));
+    expect(result?.packet?.[16]).toBe(7);
+    expect(host.written).toHaveLength(1);
+  });
+
+  it('asks again after a 0x00 packet; three of them end the request with none and the next starts afresh', async () => {
+    await openTablet();
+    host.answers = () => [Uint8Array.from([0x00, 0x76])];
+    const first = await exchange((done) => usb.writeBaseInfoCMD(done));
+    expect(first?.packet).toBeNull();
+    expect(host.written).toHaveLength(3);
+    expect(usb.attemptCount).toBe(0);
+
+    host.answers = (i) => (i < 5 ? [Uint8Array.from([0x00])] : [reply(9)]);
+    const second = await exchange((done) => usb.writeBaseInfoCMD(done));
+    expect(second?.packet?.[16]).toBe(9);
+    expect(host.written).toHaveLength(6);
+  });
+
+  it('pauses a second after a failed write and gives up after the third', async () => {
+    await openTablet();
+    host.writeResults.push(-1, 5, -1);
+    const result = await exchange((done) => usb.writeBaseInfoCMD(done));
+    expect(result?.packet).toBeNull();
+    expect(host.written).toHaveLength(3);
+    expect(result!.ms).toBeGreaterThanOrEqual(3000);
+    expect(result!.ms).toBeLessThan(3100);
+  });
+
+  it('treats a write that throws as failed and recovers on the next attempt', async () => {
+    vi.spyOn(LoggerManager.instance, 'fatal').mockImplementation(() => undefined);
+    await openTablet();
+    let calls = 0;
+    const write = host.bulkTransferOut.bind(host);
+    host.bulkTransferOut = (d, frame) => (calls++ === 0 ? Promise.reject(new Error('stall')) : write(d, frame));
+    host.answers = () => [reply(3)];
+    const result = await exchange((done) => usb.writeBaseInfoCMD(done));
+    expect(result?.packet?.[16]).toBe(3);
+    expect(calls).toBe(2);
+    expect(result!.ms).toBeGreaterThanOrEqual(1000);
+  });
+
+  it('completes with none and reads no more once the device is detached during the read', async () => {
+    await usb.init(USB_TABLET_IDENTITIES, () => undefined, () => undefined);
+    await usb.openDevice(tablet);
+    let result: Uint8Array | null | undefined;
+    usb.writeBaseInfoCMD((packet) => {
+      result = packet;
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(result).toBeUndefined();
+    host.detach();
+    const readsAtDetach = host.reads;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(result).toBeNull();
+    expect(host.reads).toBe(readsAtDetach);
+  });
+
+  it.each([
+    ['answers nothing', false],
+    ['never finishes a read', true],
+  ])('ends the exchange within the wait limit when the tablet %s, and the next request still runs', async (_n, hang) => {
+    await openTablet();
+    host.hangReads = hang;
+    const silent = await exchange((done) => usb.writeBaseInfoCMD(done));
+    expect(silent?.packet).toBeNull();
+    expect(silent!.ms).toBeGreaterThanOrEqual(3000);
+    expect(silent!.ms).toBeLessThanOrEqual(3100);
+    expect(host.written).toHaveLength(1);
+
+    host.hangReads = false;
+    host.answers = () => [reply(4)];
+    const next = await exchange((done) => usb.writeConnectCMD(done));
+    expect(next?.packet?.[16]).toBe(4);
+  });
+
+  it('goes on with the queue when a completion throws', async () => {
+    vi.spyOn(LoggerManager.instance, 'fatal').mockImplementation(() => undefined);
+    await openTablet();
+    host.answers = () => [reply(1)];
+    usb.writeBaseInfoCMD(() => {
+      throw new Error('caller bug');
+    });
+    const next = await exchange((done) => usb.writeConnectCMD(done));
+    expect(next?.packet?.[16]).toBe(1);
+  });
+});
+
+describe('UsbHidTool request bodies', () => {
+  async function bodyOf(write: (done: UsbReplyCompletion) => void): Promise<number[] | undefined> {
+    host.written.length = 0;
+    host.answers = () => [reply(0)];
+    await exchange(write, 200);
+    return host.bodies[0];
+  }
+
+  beforeEach(async () => {
+    await openTablet();
+  });
+
+  it.each([
+    ['disconnect', (d: UsbReplyCompletion) => usb.writeDisconnectCMD(d), '89 FF FF 00 00 00 08 00 00 01 01 01 05 02 02'],
+    ['boot base, inclined', (d: UsbReplyCompletion) => usb.writeBootBaseInfoCMD(1, d), '89 FF FF 00 00 00 06 00 00 01 01 02 02'],
+    ['boot CPU and pen, upright', (d: UsbReplyCompletion) => usb.writeBootCpuPenCMD(0, d), '89 FF FF 00 00 00 06 00 00 01 02 02 04'],
+    ['default ratio, phone position', (d: UsbReplyCompletion) => usb.writeNormalRatioCMD(true, d), '89 FF FF 00 00 00 0C 00 00 01 01 01 06 00 00 00 00 00 00'],
+    ['default ratio, tablet position', (d: UsbReplyCompletion) => usb.writeNormalRatioCMD(false, d), '89 FF FF 00 00 00 0C 00 00 01 01 01 06 01 00 00 00 00 00'],
+    ['phone ratio 1080 x 2400', (d: UsbReplyCompletion) => usb.writeDeviceRatioCMD(1080, 2400, true, d), '89 FF FF 00 00 00 0C 00 00 01 01 01 06 00 00 09 60 04 38'],
+    ['phone ratio 2400 x 1080', (d: UsbReplyCompletion) => usb.writeDeviceRatioCMD(2400, 1080, true, d), '89 FF FF 00 00 00 0C 00 00 01 01 01 06 00 00 09 60 04 38'],
+    ['phone ratio 1440 x 3120', (d: UsbReplyCompletion) => usb.writeDeviceRatioCMD(1440, 3120, false, d), '89 FF FF 00 00 00 0C 00 00 01 01 01 06 01 FF 0C 30 05 A0'],
+    ['pressure read', (d: UsbReplyCompletion) => usb.writeGetPressureCMD(d), '89 FF FF 00 00 00 06 00 00 01 01 02 0B'],
+    ['pressure 8191', (d: UsbReplyCompletion) => usb.writeSetPressureCMD(8191, d), '89 FF FF 00 00 00 09 00 00 01 01 01 0C 01 FF 1F'],
+    ['old key read', (d: UsbReplyCompletion) => usb.writeReadShortcutKeysCMD(d), '89 00 01 00 00 00 06 00 00 01 01 02 07'],
+    ['new key read', (d: UsbReplyCompletion) => usb.writeReadShortcutKeysNewCMD(d), '89 00 01 00 00 00 06 00 00 01 01 02 09'],
+  ])('%s', async (_name, write, expected) => {
+    expect(await bodyOf(write)).toEqual(hex(expected));
+  });
+
+  it('sends a custom ratio with the screen height and width, and any label of the tablet table', async () => {
+    setScreenSize(1080.7, 2340.2);
+    expect(await bodyOf((d) => usb.writeCustomRatioCMD('16:9', false, d))).toEqual(
+      hex('89 FF FF 00 00 00 0C 00 00 01 01 01 06 01 04 09 24 04 38'),
+    );
+    const matePad = [...tabletRatioCMDMap()].find(([, code]) => code === 11)![0];
+    expect((await bodyOf((d) => usb.writeCustomRatioCMD(matePad, true, d)))?.slice(13, 15)).toEqual([0x00, 0x0b]);
+  });
+
+  it('sends nothing for a label outside the table', async () => {
+    setScreenSize(1080, 2340);
+    expect(await bodyOf((d) => usb.writeCustomRatioCMD('暂无匹配分辨率', false, d))).toBeUndefined();
+    expect(await bodyOf((d) => usb.writeCustomRatioCMD('16:9', false, d, new Map()))).toBeUndefined();
+  });
+
+  function keysModel(keys: K[], wheels: Array<[K, K]>, disableKeys = false): DeviceShortcutKeysModel {
+    const model = new DeviceShortcutKeysModel();
+    model.disableKeys = disableKeys;
+    model.appType = 7;
+    model.keys = keys;
+    model.wheels = wheels.map(([l, r]) => new ShortcutKeyWheels(l, r));
+    return model;
+  }
+
+  it('writes an old-format assignment under the fixed 0F head, without the app type', async () => {
+    const model = keysModel([K.move, K.rotate, K.pen_add_width, K.pen_sub_width, K.revoke], [[K.reduce, K.amplify]], true);
+    expect(await bodyOf((d) => usb.writeSetShortcutKeysCMD(model, d))).toEqual(
+      hex('89 FF FF 00 00 00 0F 00 00 01 01 01 07 01 00 01 02 05 06 08 0D 0E'),
+    );
+  });
+
+  it('writes a new-format assignment with L = 10 + n + 3w, last key first for a reversed model', async () => {
+    const model = keysModel([K.pen, K.eraser, K.save], [[K.reduce, K.amplify], [K.pen_sub_width, K.pen_add_width]], true);
+    expect(await bodyOf((d) => usb.writeSetShortcutKeysNewCMD(model, d, 1))).toEqual(
+      hex('89 FF FF 00 00 00 13 00 00 01 01 01 09 01 00 03 0C 04 03 02 0D 0E 00 06 05 00'),
+    );
+    expect((await bodyOf((d) => usb.writeSetShortcutKeysNewCMD(model, d)))?.slice(16, 19)).toEqual([0x03, 0x04, 0x0c]);
+    const eight = keysModel([K.move, K.rotate, K.pen_add_width, K.pen_sub_width, K.revoke, K.save, K.pen, K.eraser],
+      [[K.reduce, K.amplify], [K.revoke, K.redo]]);
+    const body = await bodyOf((d) => usb.writeSetShortcutKeysNewCMD(eight, d));
+    expect(body).toHaveLength(31);
+    expect(body?.[6]).toBe(0x18);
+  });
+
+  it('sends nothing for an assignment the old format cannot carry', async () => {
+    const noWheel = keysModel([K.move, K.rotate, K.pen_add_width, K.pen_sub_width, K.revoke], []);
+    expect(await bodyOf((d) => usb.writeSetShortcutKeysCMD(noWheel, d))).toBeUndefined();
+  });
+});
