@@ -1,0 +1,172 @@
+import fc from 'fast-check';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { DEVICE_NAME_MAP } from '../tolvex_device';
+import { DeviceConfigError, DeviceConfigModel } from './device_config_model';
+import { readJson } from './json_reader';
+
+/** A complete entry as JSON text, so that integers and reals are written as the catalogue writes them. */
+const ENTRY = `{
+  "verticalShadowOrigin": {"x": 78, "y": 14.5},
+  "horizontalShadowOrigin": {"x": 80, "y": 16},
+  "realRatio": [16, 12.5, 10],
+  "drawSize": {"width": 228.5, "height": 142},
+  "transformDirectionWithMate": 3,
+  "hwMinVersion": 1.1,
+  "mixGear": 1,
+  "virtuallyGear": 1,
+  "reverseOrderShortcutKey": 1,
+  "shortcutKeyType": 2,
+  "penType": {"1": "TP-A", "other": "TP-Z"},
+  "abbreviationName": "MK2M",
+  "incline": 1,
+  "battery": 1,
+  "pcGearNum": 2,
+  "pressure": 0
+}`;
+
+function catalogueText(entry = ENTRY, version = '1.3'): string {
+  return `{"version": ${version}, "devices": {"Marlo K II Max": ${entry}}}`;
+}
+
+function build(text: string, name = 'Marlo K II Max'): DeviceConfigModel {
+  return DeviceConfigModel.createConfigModel(readJson(text), name);
+}
+
+/** The entry text with one key's value replaced by raw JSON text (so "1.0" stays a real), or removed. */
+function withKey(key: string, value: string | undefined): string {
+  const entry = JSON.parse(ENTRY) as Record<string, unknown>;
+  delete entry[key];
+  const text = JSON.stringify(entry);
+  return value === undefined ? text : text.replace(/}$/, `,"${key}": ${value}}`);
+}
+
+describe('DeviceConfigModel.createConfigModel', () => {
+  it('reads the sixteen fields of an entry', () => {
+    const m = build(catalogueText());
+    expect(m.hasValues).toBe(true);
+    expect(m.verticalShadowOrigin).toEqual({ x: 78, y: 14.5 });
+    expect(m.horizontalShadowOrigin).toEqual({ x: 80, y: 16 });
+    expect(m.realRatio).toEqual([16, 12.5, 10]);
+    expect(m.drawSize).toEqual({ width: 228.5, height: 142 });
+    expect([m.transformDirectionWithMate, m.hwMinVersion, m.mixGear, m.virtuallyGear]).toEqual([3, 1.1, 1, 1]);
+    expect([m.reverseOrderShortcutKey, m.shortcutKeyType, m.incline, m.battery, m.pcGearNum]).toEqual([1, 2, 1, 1, 2]);
+    expect([...m.penType]).toEqual([['1', 'TP-A'], ['other', 'TP-Z']]);
+    expect(m.abbreviationName).toBe('MK2M');
+  });
+
+  it.each([
+    ['0', 1],
+    ['null', 0],
+    ['"no"', 1],
+    [undefined, 0],
+  ])('"pressure": %s gives pressure %i', (value, expected) => {
+    const entry = value === undefined ? withKey('pressure', undefined) : withKey('pressure', value);
+    expect(build(catalogueText(entry)).pressure).toBe(expected);
+  });
+
+  it('gives an entry with no values, with safe defaults, for a model the catalogue does not list', () => {
+    const m = build(catalogueText(), 'Marlo T3');
+    expect(m.hasValues).toBe(false);
+    expect(m.realRatio).toEqual([1, 1]);
+    expect([m.pcGearNum, m.shortcutKeyType, m.mixGear, m.hwMinVersion, m.pressure]).toEqual([-1, 0, 0, 0, 0]);
+    expect(m.penType.size).toBe(0);
+    expect(m.abbreviationName).toBe('');
+  });
+
+  it.each([
+    ['mixGear', '1.0', 'a real where an integer belongs'],
+    ['pcGearNum', '2e0', 'an exponent where an integer belongs'],
+    ['incline', '"1"', 'a text where an integer belongs'],
+    ['hwMinVersion', '"1.1"', 'a text where a number belongs'],
+    ['abbreviationName', '5', 'a number where a text belongs'],
+    ['penType', '{"1": 5}', 'a pen name that is not a text'],
+    ['penType', '[]', 'a list where an object belongs'],
+    ['realRatio', '[]', 'an empty ratio'],
+    ['realRatio', '[16, "10"]', 'a ratio element that is not a number'],
+    ['drawSize', '{"width": 1}', 'a size without its height'],
+    ['verticalShadowOrigin', 'null', 'a null point'],
+    ['battery', undefined, 'a missing key'],
+  ])('refuses "%s": %s (%s)', (key, value, _why) => {
+    expect(() => build(catalogueText(withKey(key, value)))).toThrow(DeviceConfigError);
+  });
+
+  it('accepts integers where numbers belong', () => {
+    expect(build(catalogueText(withKey('hwMinVersion', '2'))).hwMinVersion).toBe(2);
+  });
+
+  it.each([
+    ['a catalogue that is no object', '[1]'],
+    ['"devices" that is no object', '{"version": 1, "devices": []}'],
+    ['no "devices"', '{"version": 1}'],
+    ['a listed entry without "version"', `{"devices": {"Marlo K II Max": ${ENTRY}}}`],
+    ['an entry that is no object', '{"version": 1, "devices": {"Marlo K II Max": 3}}'],
+  ])('refuses %s', (_what, text) => {
+    expect(() => build(text)).toThrow(DeviceConfigError);
+  });
+
+  it('judges integers of JSON.parse output by value', () => {
+    const parsed = JSON.parse(catalogueText()) as { devices: Record<string, Record<string, unknown>> };
+    expect(DeviceConfigModel.createConfigModel(parsed, 'Marlo K II Max').mixGear).toBe(1);
+    parsed.devices['Marlo K II Max'].mixGear = 1.5;
+    expect(() => DeviceConfigModel.createConfigModel(parsed, 'Marlo K II Max')).toThrow(DeviceConfigError);
+  });
+
+  it('for any JSON value gives an entry or a DeviceConfigError, never another failure', () => {
+    const valid = JSON.parse(ENTRY) as Record<string, unknown>;
+    const keys = Object.keys(valid);
+    const mutatedEntry = fc
+      .record({ key: fc.constantFrom(...keys), value: fc.jsonValue() })
+      .map(({ key, value }) => ({ version: 1, devices: { 'Marlo K II Max': { ...valid, [key]: value } } }));
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue(), mutatedEntry), (catalogue) => {
+        try {
+          const m = DeviceConfigModel.createConfigModel(catalogue, 'Marlo K II Max');
+          expect(Number.isSafeInteger(m.mixGear) && Number.isSafeInteger(m.pcGearNum)).toBe(true);
+          expect(m.realRatio.length).toBeGreaterThan(0);
+          expect([0, 1]).toContain(m.pressure);
+          for (const n of [m.drawSize.width, m.drawSize.height, m.verticalShadowOrigin.x, m.hwMinVersion]) {
+            expect(Number.isFinite(n)).toBe(true);
+          }
+        } catch (e) {
+          expect(e).toBeInstanceOf(DeviceConfigError);
+        }
+      }),
+    );
+  });
+});
+
+describe('the packaged catalogue', () => {
+  const text = readFileSync('public/assets/device_config.json', 'utf8');
+  const models = [...new Set(DEVICE_NAME_MAP.values())];
+  const raw = JSON.parse(text) as {
+    devices: Record<string, { pictureSize: { width: number; height: number } }>;
+  };
+
+  it('has a complete entry for every model of the name catalogue', () => {
+    expect(models).toHaveLength(15);
+    for (const name of models) expect(build(text, name).hasValues, name).toBe(true);
+  });
+
+  it('draws each active surface inside its picture, in the proportions of the tablet', () => {
+    for (const name of models) {
+      const m = build(text, name);
+      const picture = raw.devices[name].pictureSize;
+      const [a, b] = [m.realRatio[0], m.realRatio[m.realRatio.length - 1]];
+      expect(m.drawSize.width / m.drawSize.height, name).toBeCloseTo(a / b, 2);
+      for (const origin of [m.verticalShadowOrigin, m.horizontalShadowOrigin]) {
+        expect(origin.x + m.drawSize.width, name).toBeLessThanOrEqual(picture.width);
+        expect(origin.y + m.drawSize.height, name).toBeLessThanOrEqual(picture.height);
+        expect(Math.min(origin.x, origin.y), name).toBeGreaterThanOrEqual(0);
+      }
+    }
+  });
+});
+
+describe('DeviceConfigModel.getDeviceInfoWithLocal', () => {
+  it('reads the packaged asset', async () => {
+    const m = await DeviceConfigModel.getDeviceInfoWithLocal('Marlo T3');
+    expect(m?.hasValues).toBe(true);
+    expect(m?.mixGear).toBe(2);
+  });
+});
