@@ -1,0 +1,178 @@
+import type { AppendStream, FileSystemFacility } from '../platform';
+import { SerialAppender } from './append_queue';
+import { downloadBytes } from './browser_download';
+
+const DOCUMENTS = '/documents';
+
+/**
+ * The names along an absolute path, root first. Empty pieces (doubled or trailing slashes) are ignored; "." and
+ * ".." are refused, since nothing should step outside the directory it names.
+ *
+ * @example
+ * pathSegments('/documents/kqm/2025-3-7.log'); // ["documents", "kqm", "2025-3-7.log"]
+ */
+export function pathSegments(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+  const segments = path.split('/').filter((s) => s !== '');
+  if (segments.some((s) => s === '.' || s === '..')) throw new Error(`Relative piece in path: ${path}`);
+  return segments;
+}
+
+/** The parts of the directory handle the DOM library of our TypeScript target leaves out. */
+interface IterableDirectory extends FileSystemDirectoryHandle {
+  keys(): AsyncIterableIterator<string>;
+}
+interface MovableFile extends FileSystemFileHandle {
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/**
+ * Files in the Origin Private File System: the app's documents directory is "/documents" there. Whole-file
+ * writes go through one writable stream, which the browser commits atomically when it is closed; appends to a
+ * file are queued in order and written in batches.
+ *
+ * @example
+ * const files = new OpfsFileSystem();
+ * await files.writeBytes('/documents/device_config.json', bytes);
+ */
+export class OpfsFileSystem implements FileSystemFacility {
+  private _root: Promise<FileSystemDirectoryHandle> | null = null;
+  private readonly _appenders = new Map<string, SerialAppender>();
+
+  constructor(
+    private readonly _getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly _reportError: (message: string, error: unknown) => void = (m, e) => console.error(m, e),
+  ) {}
+
+  async documentsDirectory(): Promise<string> {
+    await this._directory(DOCUMENTS, true);
+    return DOCUMENTS;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      const segments = pathSegments(path);
+      if (segments.length === 0) return true;
+      const parent = await this._walk(segments.slice(0, -1), false);
+      const name = segments[segments.length - 1];
+      for await (const entry of (parent as IterableDirectory).keys()) if (entry === name) return true;
+      return false;
+    } catch {
+      return false;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this._directory(path, true);
+  }
+
+  async list(directory: string): Promise<string[]> {
+    const handle = (await this._directory(directory, false)) as IterableDirectory;
+    const base = directory.endsWith('/') ? directory.slice(0, -1) : directory;
+    const entries: string[] = [];
+    for await (const name of handle.keys()) entries.push(`${base}/${name}`);
+    return entries;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await (await this._file(path, false)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    const existed = await this.exists(path);
+    const handle = await this._file(path, true);
+    let writable: FileSystemWritableFileStream | null = null;
+    try {
+      writable = await handle.createWritable({ keepExistingData: false });
+      await writable.write(data as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      // An aborted writable leaves the old content; a file created only for this write must not stay empty.
+      await writable?.abort().catch(() => undefined);
+      if (!existed) await this.delete(path).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  openAppend(path: string): AppendStream {
+    // Two streams on one file would each commit their own copy; one queue per path keeps every line.
+    let appender = this._appenders.get(path);
+    if (appender === undefined) {
+      const encoder = new TextEncoder();
+      let handle: Promise<FileSystemFileHandle> | null = null;
+      appender = new SerialAppender(
+        async (text) => {
+          // The handle is taken once: a file deleted while the app runs is not silently recreated.
+          handle ??= this._file(path, true);
+          const file = await handle;
+          const size = (await file.getFile()).size;
+          const writable = await file.createWritable({ keepExistingData: true });
+          try {
+            await writable.write({ type: 'write', position: size, data: encoder.encode(text) });
+            await writable.close();
+          } catch (error) {
+            await writable.abort().catch(() => undefined);
+            throw error;
+          }
+        },
+        (error) => this._reportError(`append to ${path} failed`, error),
+      );
+      this._appenders.set(path, appender);
+    }
+    const queue = appender;
+    return { write: (text) => queue.write(text), flush: () => queue.flush() };
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this.writeBytes(to, await this.readBytes(from));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = (await this._file(from, false)) as MovableFile;
+    const target = pathSegments(to);
+    if (source.move !== undefined && target.length > 0) {
+      const parent = await this._walk(target.slice(0, -1), false);
+      // move() refuses to replace an existing file in some browsers; replacing is what rename promises.
+      if (await this.exists(to)) await parent.removeEntry(target[target.length - 1]);
+      await source.move(parent, target[target.length - 1]);
+      return;
+    }
+    await this.copy(from, to);
+    await this.delete(from);
+  }
+
+  async delete(path: string): Promise<void> {
+    const segments = pathSegments(path);
+    if (segments.length === 0) throw new Error('Cannot delete the root directory');
+    const parent = await this._walk(segments.slice(0, -1), false);
+    await parent.removeEntry(segments[segments.length - 1], { recursive: true });
+  }
+
+  async exportToDownloads(path: string, name: string): Promise<void> {
+    const bytes = await this.readBytes(path);
+    downloadBytes(bytes, name, 'text/plain;charset=utf-8');
+  }
+
+  private _rootHandle(): Promise<FileSystemDirectoryHandle> {
+    this._root ??= this._getRoot();
+    return this._root;
+  }
+
+  private async _walk(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this._rootHandle();
+    for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
+    return dir;
+  }
+
+  private _directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    return this._walk(pathSegments(path), create);
+  }
+
+  private async _file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const segments = pathSegments(path);
+    if (segments.length === 0) throw new Error('The root is not a file');
+    const parent = await this._walk(segments.slice(0, -1), false);
+    return parent.getFileHandle(segments[segments.length - 1], { create });
+  }
+}

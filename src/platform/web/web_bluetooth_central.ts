@@ -1,0 +1,212 @@
+import type { BleCentralFacility, BleConnectionState, BleDevice, BleService, Subscription } from '../platform';
+import type { BluetoothDeviceLike, BluetoothLike, GattCharacteristicLike, GattServerLike } from './web_device_types';
+
+const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
+
+/**
+ * A Bluetooth id in the form the app compares: ids built on the Bluetooth base UUID with a 16-bit value become
+ * that value as four lower-case hex digits, every other id its full lower-case form.
+ *
+ * @example
+ * shortUuid('0000FFF0-0000-1000-8000-00805F9B34FB'); // "fff0"
+ */
+export function shortUuid(uuid: string): string {
+  const id = uuid.trim().toLowerCase();
+  const match = /^0000([0-9a-f]{4})-0000-1000-8000-00805f9b34fb$/.exec(id);
+  if (match !== null) return match[1];
+  if (/^(0x)?[0-9a-f]{1,4}$/.test(id)) return id.replace(/^0x/, '').padStart(4, '0');
+  return id;
+}
+
+/**
+ * The full 128-bit form of an id, as Web Bluetooth expects it.
+ *
+ * @example
+ * fullUuid('fff0'); // "0000fff0-0000-1000-8000-00805f9b34fb"
+ */
+export function fullUuid(id: string): string {
+  const short = shortUuid(id);
+  if (/^[0-9a-f]{4}$/.test(short)) return `0000${short}${BASE_UUID_TAIL}`;
+  if (/^[0-9a-f]{8}$/.test(short)) return `${short}${BASE_UUID_TAIL}`;
+  return short;
+}
+
+/** The tablets' primary service. */
+export const TABLET_SERVICE = 'fff0';
+
+type Listener<T> = (value: T) => void;
+
+function subscribe<T>(map: Map<string, Set<Listener<T>>>, key: string, listener: Listener<T>): Subscription {
+  let set = map.get(key);
+  if (set === undefined) map.set(key, (set = new Set()));
+  set.add(listener);
+  return { cancel: () => set.delete(listener) };
+}
+
+function userDeclined(error: unknown): boolean {
+  const name = (error as { name?: string } | null)?.name;
+  // Cancelled chooser, or no user gesture to open one with.
+  return name === 'NotFoundError' || name === 'SecurityError';
+}
+
+/**
+ * The Bluetooth LE central through Web Bluetooth. Devices this site may use stand in for the phone's bonded
+ * devices; when there are none yet, the browser's chooser asks for one (with access to the tablet service).
+ * Notification listeners end when the device disconnects, as on a phone.
+ *
+ * @example
+ * const ble = new WebBluetoothCentral();
+ * const [tablet] = await ble.bondedDevices();
+ * await ble.connect(tablet);
+ */
+export class WebBluetoothCentral implements BleCentralFacility {
+  private readonly _devices = new Map<string, BluetoothDeviceLike>();
+  private readonly _characteristics = new Map<string, GattCharacteristicLike>();
+  private readonly _watched = new WeakSet<object>();
+  private readonly _valueListeners = new Map<string, Set<Listener<Uint8Array>>>();
+  private readonly _stateListeners = new Map<string, Set<Listener<BleConnectionState>>>();
+
+  constructor(
+    private readonly _bluetooth: () => BluetoothLike | undefined = () =>
+      (navigator as { bluetooth?: BluetoothLike }).bluetooth,
+  ) {}
+
+  async isSupported(): Promise<boolean> {
+    const bluetooth = this._bluetooth();
+    if (bluetooth === undefined) return false;
+    return bluetooth.getAvailability().catch(() => false);
+  }
+
+  async turnOn(): Promise<void> {
+    // A web page cannot switch the adapter on; it can only find out whether it is usable.
+    if (!(await this.isSupported())) throw new Error('Bluetooth is not available');
+  }
+
+  onAdapterStateChanged(listener: (state: string) => void): Subscription {
+    const bluetooth = this._bluetooth();
+    if (bluetooth === undefined) return { cancel: () => undefined };
+    const handler = (event: Event) => listener((event as Event & { value?: boolean }).value ? 'on' : 'off');
+    bluetooth.addEventListener('availabilitychanged', handler);
+    return { cancel: () => bluetooth.removeEventListener('availabilitychanged', handler) };
+  }
+
+  async bondedDevices(): Promise<BleDevice[]> {
+    const bluetooth = this._bluetooth();
+    if (bluetooth === undefined) throw new Error('Web Bluetooth is not available');
+    let devices = bluetooth.getDevices !== undefined ? await bluetooth.getDevices() : [];
+    if (devices.length === 0) {
+      try {
+        devices = [
+          await bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: [fullUuid(TABLET_SERVICE)] }),
+        ];
+      } catch (error) {
+        if (userDeclined(error)) return [];
+        throw error;
+      }
+    }
+    return devices.map((device) => this._remember(device));
+  }
+
+  async connect(device: BleDevice): Promise<void> {
+    await this._server(device).connect();
+    this._emitState(device.remoteId, 'connected');
+  }
+
+  onConnectionStateChanged(device: BleDevice, listener: (state: BleConnectionState) => void): Subscription {
+    return subscribe(this._stateListeners, device.remoteId, listener);
+  }
+
+  async discoverServices(device: BleDevice): Promise<BleService[]> {
+    const services: BleService[] = [];
+    for (const service of await this._server(device).getPrimaryServices()) {
+      const serviceId = shortUuid(service.uuid);
+      // A service the page has no access to throws; the others are still worth listing.
+      const characteristics = await service.getCharacteristics().catch(() => []);
+      for (const characteristic of characteristics) this._watch(device.remoteId, serviceId, characteristic);
+      services.push({
+        uuid: serviceId,
+        characteristics: characteristics.map((c) => ({
+          uuid: shortUuid(c.uuid),
+          properties: { writeWithoutResponse: c.properties.writeWithoutResponse, notify: c.properties.notify },
+        })),
+      });
+    }
+    return services;
+  }
+
+  onValueReceived(
+    device: BleDevice,
+    service: string,
+    characteristic: string,
+    listener: (value: Uint8Array) => void,
+  ): Subscription {
+    return subscribe(this._valueListeners, this._key(device.remoteId, service, characteristic), listener);
+  }
+
+  async setNotifyValue(device: BleDevice, service: string, characteristic: string, on: boolean): Promise<void> {
+    const target = this._characteristic(device, service, characteristic);
+    if (on) await target.startNotifications();
+    else await target.stopNotifications();
+  }
+
+  async writeWithoutResponse(device: BleDevice, service: string, characteristic: string, value: Uint8Array): Promise<void> {
+    await this._characteristic(device, service, characteristic).writeValueWithoutResponse(
+      value.slice() as Uint8Array<ArrayBuffer>,
+    );
+  }
+
+  async disconnect(device: BleDevice): Promise<void> {
+    const server = this._devices.get(device.remoteId)?.gatt;
+    // The browser reports the drop through gattserverdisconnected, which runs the same clean-up as a link loss.
+    if (server?.connected) server.disconnect();
+  }
+
+  private _remember(device: BluetoothDeviceLike): BleDevice {
+    this._devices.set(device.id, device);
+    if (!this._watched.has(device)) {
+      this._watched.add(device);
+      device.addEventListener('gattserverdisconnected', () => this._onDisconnected(device.id));
+    }
+    return { remoteId: device.id, platformName: device.name ?? '' };
+  }
+
+  private _onDisconnected(remoteId: string): void {
+    const prefix = remoteId + '|';
+    for (const key of [...this._valueListeners.keys()]) if (key.startsWith(prefix)) this._valueListeners.delete(key);
+    for (const key of [...this._characteristics.keys()]) if (key.startsWith(prefix)) this._characteristics.delete(key);
+    this._emitState(remoteId, 'disconnected');
+  }
+
+  private _emitState(remoteId: string, state: BleConnectionState): void {
+    for (const listener of [...(this._stateListeners.get(remoteId) ?? [])]) listener(state);
+  }
+
+  private _watch(remoteId: string, serviceId: string, characteristic: GattCharacteristicLike): void {
+    const key = this._key(remoteId, serviceId, characteristic.uuid);
+    this._characteristics.set(key, characteristic);
+    if (this._watched.has(characteristic)) return;
+    this._watched.add(characteristic);
+    characteristic.addEventListener('characteristicvaluechanged', () => {
+      const view = characteristic.value;
+      if (view === undefined) return;
+      const bytes = new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+      for (const listener of [...(this._valueListeners.get(key) ?? [])]) listener(bytes);
+    });
+  }
+
+  private _key(remoteId: string, service: string, characteristic: string): string {
+    return `${remoteId}|${shortUuid(service)}|${shortUuid(characteristic)}`;
+  }
+
+  private _server(device: BleDevice): GattServerLike {
+    const server = this._devices.get(device.remoteId)?.gatt;
+    if (server === undefined) throw new Error(`Unknown Bluetooth device: ${device.remoteId}`);
+    return server;
+  }
+
+  private _characteristic(device: BleDevice, service: string, characteristic: string): GattCharacteristicLike {
+    const found = this._characteristics.get(this._key(device.remoteId, service, characteristic));
+    if (found === undefined) throw new Error(`Characteristic ${characteristic} of ${service} not discovered`);
+    return found;
+  }
+}
