@@ -77,7 +77,7 @@ async function sideBySide(rounds: number): Promise<{ app: number; appCaller: num
       `  cmdIn, including the queued write    ${f(r.app)} ns`,
       `  pino.debug, one line                 ${f(r.pino)} ns`,
       `  ratio cmdIn / pino: caller ${(r.appCaller / r.pino).toFixed(2)}x, with write ${(r.app / r.pino).toFixed(2)}x (goal: at most 2x)`,
-      `  writes handed to the file ${appFile.lines}, lines: console ${appFile.lines}, ${appConsole.lines}, pino ${pinoSink.lines}`,
+      `  file writes ${appFile.lines} (batched), console lines ${appConsole.lines}, pino lines ${pinoSink.lines}`,
     ].join('\n'),
   );
 
