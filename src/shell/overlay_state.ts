@@ -1,0 +1,66 @@
+import type { LoadingOverlay, MaskType } from '../utils/tolvex_loading';
+
+/** What the loading overlay shows right now: at most one thing. */
+export type OverlayContent =
+  | { kind: 'none' }
+  | { kind: 'spinner'; maskType: MaskType }
+  | { kind: 'toast'; text: string }
+  | { kind: 'progress'; fraction: number; status: string };
+
+/**
+ * The state behind the app's one loading overlay. Each show, toast or progress replaces what is shown; a toast
+ * clears itself after its duration unless something else has replaced it meanwhile. The React layer only draws
+ * `content` and redraws when told.
+ *
+ * @example
+ * const overlay = new OverlayState();
+ * TolvexLoading.install(overlay);
+ * overlay.subscribe(() => redraw(overlay.content));
+ */
+export class OverlayState implements LoadingOverlay {
+  private _content: OverlayContent = { kind: 'none' };
+  private _toastTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  get content(): OverlayContent {
+    return this._content;
+  }
+
+  /** Calls `listener` after every change; the returned function stops it (the shape React's external stores use). */
+  subscribe(listener: () => void): () => void {
+    const wrapped = () => listener();
+    this._listeners.add(wrapped);
+    return () => void this._listeners.delete(wrapped);
+  }
+
+  showSpinner(maskType: MaskType): void {
+    this._set({ kind: 'spinner', maskType });
+  }
+
+  showToast(text: string, durationMs: number): void {
+    this._set({ kind: 'toast', text });
+    const shown = this._content;
+    this._toastTimer = setTimeout(() => {
+      this._toastTimer = null;
+      if (this._content === shown) this._set({ kind: 'none' });
+    }, durationMs);
+  }
+
+  showProgress(fraction: number, status: string): void {
+    this._set({ kind: 'progress', fraction, status });
+  }
+
+  dismiss(): void {
+    this._set({ kind: 'none' });
+  }
+
+  private _set(content: OverlayContent): void {
+    // A replaced toast's timer must not clear whatever replaced it, nor keep a stale timer alive.
+    if (this._toastTimer !== null) {
+      clearTimeout(this._toastTimer);
+      this._toastTimer = null;
+    }
+    this._content = content;
+    for (const listener of [...this._listeners]) listener();
+  }
+}

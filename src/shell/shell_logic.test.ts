@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isPhoneScreen, screenSize } from '../app_screen';
+import { AppRouteObserver } from '../utils/app_route_observer';
+import { TolvexDialog } from '../utils/dialog';
+import { TolvexLoading } from '../utils/tolvex_loading';
+import { DialogStack } from './dialog_stack';
+import { NavStack, type NavHost, type StackedPage } from './nav_stack';
+import { OverlayState } from './overlay_state';
+import { wantsVirtualTablet } from './platform_choice';
+import { measureScreen } from './screen_metrics';
+
+describe('loading overlay', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('lets a toast replace the spinner and empties itself 2 seconds later without a dismiss', async () => {
+    const overlay = new OverlayState();
+    TolvexLoading.install(overlay);
+    await TolvexLoading.show();
+    expect(overlay.content).toEqual({ kind: 'spinner', maskType: 'clear' });
+    await TolvexLoading.showToast('设置成功');
+    expect(overlay.content).toEqual({ kind: 'toast', text: '设置成功' });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(overlay.content.kind).toBe('toast');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlay.content).toEqual({ kind: 'none' });
+  });
+
+  it("does not let an old toast's timer clear what replaced it", async () => {
+    const overlay = new OverlayState();
+    overlay.showToast('first', 2000);
+    await vi.advanceTimersByTimeAsync(1500);
+    overlay.showToast('second', 2000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(overlay.content).toEqual({ kind: 'toast', text: 'second' });
+    overlay.showToast('third', 2000);
+    overlay.showSpinner('none');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(overlay.content).toEqual({ kind: 'spinner', maskType: 'none' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows progress until dismissed and tells subscribers of every change', () => {
+    const overlay = new OverlayState();
+    const seen: string[] = [];
+    const stop = overlay.subscribe(() => seen.push(overlay.content.kind));
+    overlay.showProgress(0.25, '更新数据');
+    expect(overlay.content).toEqual({ kind: 'progress', fraction: 0.25, status: '更新数据' });
+    overlay.dismiss();
+    stop();
+    overlay.showSpinner('clear');
+    expect(seen).toEqual(['progress', 'none']);
+  });
+});
+
+describe('dialog stack', () => {
+  it('closes the dialog before its callback runs, and only once however often the button is hit', () => {
+    const dialogs = new DialogStack();
+    TolvexDialog.install(dialogs);
+    const answers: Array<[boolean, number]> = [];
+    TolvexDialog.show('', 'A', 'center', (ok) => answers.push([ok, dialogs.open.length]));
+    TolvexDialog.show('', 'B', 'left', (ok) => answers.push([ok, dialogs.open.length]), { subTitle2: 'warn' });
+    expect(dialogs.open.map((d) => [d.request.subTitle, d.request.subTitle2])).toEqual([
+      ['A', ''],
+      ['B', 'warn'],
+    ]);
+    const [first, second] = dialogs.open;
+    dialogs.answer(second.id, true);
+    dialogs.answer(second.id, false);
+    dialogs.answer(first.id, false);
+    expect(answers).toEqual([
+      [true, 1],
+      [false, 0],
+    ]);
+  });
+});
+
+class RecordingHost implements NavHost {
+  readonly calls: string[] = [];
+  readonly pages: StackedPage[] = [];
+  failNextPush = false;
+  async push(page: StackedPage): Promise<unknown> {
+    this.calls.push(`push ${page.request.name}`);
+    this.pages.push(page);
+    if (this.failNextPush) {
+      this.failNextPush = false;
+      throw new Error('transition refused');
+    }
+    return true;
+  }
+  async pop(): Promise<unknown> {
+    this.calls.push('pop');
+    return true;
+  }
+  async popToRoot(): Promise<unknown> {
+    this.calls.push('popToRoot');
+    return true;
+  }
+}
+
+function page(name: string) {
+  return { name, create: () => name };
+}
+
+describe('navigator stack', () => {
+  function watchRoutes(...routes: string[]): string[] {
+    const uncovered: string[] = [];
+    for (const route of routes) AppRouteObserver.instance.subscribe({ didPopNext: () => uncovered.push(route) }, route);
+    return uncovered;
+  }
+
+  it('knows the top route at once, resolves a push when its page is popped and uncovers the page below', async () => {
+    const host = new RecordingHost();
+    const stack = new NavStack(host);
+    const uncovered = watchRoutes('DeviceMainView', 'SettingView');
+    let settingClosed = false;
+    void stack.push(page('SettingView')).then(() => (settingClosed = true));
+    const language = stack.push(page('SettingLanguageView'));
+    expect(stack.topRoute()).toBe('SettingLanguageView');
+    stack.pop();
+    await language;
+    expect(stack.topRoute()).toBe('SettingView');
+    expect(uncovered).toEqual(['SettingView']);
+    expect(settingClosed).toBe(false);
+    stack.pop();
+    await Promise.resolve();
+    expect(settingClosed).toBe(true);
+    expect(uncovered).toEqual(['SettingView', 'DeviceMainView']);
+    stack.pop(); // nothing above the home screen: the home screen is never popped
+    expect(host.calls).toEqual(['push SettingView', 'push SettingLanguageView', 'pop', 'pop']);
+  });
+
+  it('closes every page with one pop to root and uncovers only the home screen', async () => {
+    const host = new RecordingHost();
+    const stack = new NavStack(host);
+    const uncovered = watchRoutes('DeviceMainView', 'SettingView');
+    const closed = [stack.push(page('SettingView')), stack.push(page('SettingFirmwareListView'))];
+    stack.popToRoot();
+    await Promise.all(closed);
+    expect(stack.topRoute()).toBe('DeviceMainView');
+    expect(uncovered).toEqual(['DeviceMainView']);
+    expect(host.calls.at(-1)).toBe('popToRoot');
+  });
+
+  it('follows pages the view removed by itself, and ignores reports of pages it already popped', async () => {
+    const host = new RecordingHost();
+    const stack = new NavStack(host);
+    const uncovered = watchRoutes('DeviceMainView', 'SettingView');
+    void stack.push(page('SettingView'));
+    const about = stack.push(page('SettingAboutView'));
+    stack.pageGone(host.pages[1].id); // the app bar's back arrow
+    await about;
+    expect(stack.routes).toEqual(['SettingView']);
+    stack.pop();
+    stack.pageGone(host.pages[0].id);
+    expect(uncovered).toEqual(['SettingView', 'DeviceMainView']);
+  });
+
+  it('drops a page the view could not show, so the push still completes', async () => {
+    const host = new RecordingHost();
+    const stack = new NavStack(host);
+    host.failNextPush = true;
+    await stack.push(page('SettingView'));
+    expect(stack.topRoute()).toBe('DeviceMainView');
+  });
+});
+
+describe('screen facts', () => {
+  it.each([
+    // width, height, phone-like
+    [599, 2000, true],
+    [800, 1280, false],
+    [768, 1024, true],
+    [1280, 800, false],
+    [1024, 768, true],
+  ])('a %i x %i window is phone-like: %s', (innerWidth, innerHeight, phone) => {
+    measureScreen({ innerWidth, innerHeight, devicePixelRatio: 2, screen: { width: 412, height: 915 } });
+    expect(isPhoneScreen).toBe(phone);
+  });
+
+  it('reports the display in physical pixels', () => {
+    measureScreen({ innerWidth: 412, innerHeight: 915, devicePixelRatio: 2.625, screen: { width: 412, height: 915 } });
+    expect(screenSize).toEqual({ width: 1081.5, height: 2401.875 });
+  });
+});
+
+describe('platform choice', () => {
+  it.each([
+    ['?tablet=virtual', false, true],
+    ['?model=Marlo%20T3&tablet=virtual&link=ble', false, true],
+    ['', false, false],
+    ['?tablet=usb', false, false],
+    ['', true, true],
+  ])('%s with a build for the virtual tablet %s runs virtual: %s', (search, built, virtual) => {
+    expect(wantsVirtualTablet(search, built)).toBe(virtual);
+  });
+});
