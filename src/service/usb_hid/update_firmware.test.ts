@@ -1,53 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform, type UsbDevice, type UsbHostFacility } from '../../platform/platform';
+import { setPlatform } from '../../platform/platform';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { CrcUtil16 } from '../crc_16';
 import { composeFirmwareImage } from './update_check';
 import { bootCommand, modeReadCommand, UpdateFirmware } from './update_firmware';
 import { UsbHidTool } from './usb_hid_tool';
-
-const device: UsbDevice = { identifier: 'boot', vendorId: 1155, productId: 40985, configurationCount: 1 };
-
-/** A boot-loader reply: FC 76, the given bytes at their offsets, zeros elsewhere. */
-function reply(bytes: Record<number, number> = {}): Uint8Array {
-  const packet = new Uint8Array(64);
-  packet[0] = 0xfc;
-  packet[1] = 0x76;
-  for (const [offset, value] of Object.entries(bytes)) packet[Number(offset)] = value;
-  return packet;
-}
-
-type Answer = Uint8Array | null | 'fail-write';
-
-/** A USB host whose tablet answers each written frame with what `answer` says, recording when things happen. */
-class ScriptedBootHost implements UsbHostFacility {
-  readonly writes: Array<{ at: number; frame: Uint8Array }> = [];
-  readonly reads: number[] = [];
-  private _next: Uint8Array | null = null;
-  constructor(public answer: (frame: Uint8Array, index: number) => Answer) {}
-  setUp = async () => undefined;
-  getDevicesWithDescription = async () => [];
-  connectDevice = async () => true;
-  openDevice = async () => true;
-  closeDevice = async () => undefined;
-  async bulkTransferOut(_d: UsbDevice, data: Uint8Array): Promise<number> {
-    this.writes.push({ at: Date.now(), frame: data.slice() });
-    const answer = this.answer(data, this.writes.length - 1);
-    if (answer === 'fail-write') return -1;
-    this._next = answer;
-    return 0;
-  }
-  async bulkTransferIn(): Promise<Uint8Array | null> {
-    this.reads.push(Date.now());
-    const packet = this._next;
-    this._next = null;
-    return packet;
-  }
-  /** Command byte at wire offset 13 of every write. */
-  commands(): number[] {
-    return this.writes.map((w) => w.frame[13]);
-  }
-}
+import { bootDevice as device, bootReply as reply, ScriptedBootHost } from './update_test_support';
 
 function install(host: ScriptedBootHost): void {
   setPlatform(createMemoryPlatform({ usb: host }));

@@ -1,0 +1,346 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryPlatform, type ScriptedHttpClient } from '../platform/memory/memory_platform';
+import type { MemoryFileSystem } from '../platform/memory/memory_files';
+import { setPlatform } from '../platform/platform';
+import { appSettings } from '../settings';
+import { LoggerManager } from '../utils/logger_manager';
+import { ConnectService } from './connect_service';
+import { TolvexDevice } from './tolvex_device';
+import { UpdateFirmwareInfo } from './usb_hid/firmware_info_model';
+import { composeFirmwareImage } from './usb_hid/update_check';
+import { bootDevice, dataPackets, ScriptedBootHost, scriptedBootLoader, type ScriptedBootLoaderOptions } from './usb_hid/update_test_support';
+import { UsbHidTool } from './usb_hid/usb_hid_tool';
+import { isAppTooOld, UpdateService } from './update_service';
+
+const SERVER = 'https://update.tolvex.com';
+const DOCS = '/data/documents';
+
+let http: ScriptedHttpClient;
+let files: MemoryFileSystem;
+
+function useHost(host?: ScriptedBootHost): void {
+  const p = createMemoryPlatform(host ? { usb: host } : {});
+  http = p.scriptedHttp;
+  files = p.files;
+  setPlatform(p);
+  if (host) UsbHidTool.instance.currentDevice = bootDevice;
+}
+
+/** Makes a USB record of the model with the given device information the connection's current record. */
+function connectRecord(model = 'Marlo T3', info: Partial<{ cpu: number; pen: number; hardwareVersion: string }> = {}): TolvexDevice {
+  const record = new TolvexDevice();
+  record.connectName = model === 'Marlo T3' ? '40985_1155' : '40997_1155';
+  record.usbDescription = { device: bootDevice, product: 'Tolvex Marlo T3(F5)' };
+  record.deviceInfoModel.cpu = info.cpu ?? 4;
+  record.deviceInfoModel.pen = info.pen ?? 1;
+  record.deviceInfoModel.hardwareVersion = info.hardwareVersion ?? '1.00';
+  ConnectService.instance.tolvexUsbDevice = record;
+  ConnectService.instance.connectType = 0;
+  return record;
+}
+
+function catalogue(app: unknown, models: Record<string, unknown> = {}): string {
+  return JSON.stringify({ APP: app, ...models });
+}
+
+function requestList(): Promise<[number, string, UpdateFirmwareInfo[]]> {
+  return new Promise((resolve) => UpdateService.instance.requestFirmwareInfo((c, m, e) => resolve([c, m, e])));
+}
+
+beforeEach(() => {
+  useHost();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the app-version gate', () => {
+  it.each([
+    ['2.1.0', false],
+    ['2.1.1', true],
+    ['2.2.0', true],
+    ['3.0.0', true],
+    ['1.9.9', false],
+    ['2.0.5', false],
+    ['2.1.0.7', false],
+  ])('a required version %s finds the app too old: %s', (required, tooOld) => {
+    expect(isAppTooOld(required)).toBe(tooOld);
+  });
+
+  it.each(['2.1', '2.x.0', '', '2..1'])('refuses the malformed version %j', (required) => {
+    expect(() => isAppTooOld(required)).toThrow();
+  });
+});
+
+describe('requestFirmwareInfo', () => {
+  const entries = [{ title: 'A', version: '1.05', cpu: 4, pen: -1 }, { title: 'B', version: 1.05 }];
+
+  it('gives the connected model entries in file order', async () => {
+    connectRecord();
+    http.route(`${SERVER}/update.txt`, { status: 200, body: catalogue({ force: true, version: '2.0.5' }, { 'Marlo T3': entries, 'Marlo K II': [{}] }) });
+    const [code, message, list] = await requestList();
+    expect([code, message]).toEqual([0, '']);
+    expect(list.map((e) => [e.title, e.version, e.pen])).toEqual([['A', 1.05, -1], ['B', 1.05, 0]]);
+  });
+
+  it.each([
+    ['force false ignores the version, even when absent', 200, catalogue({ force: false }, { 'Marlo T3': entries }), 0],
+    ['an app older than required', 200, catalogue({ force: true, version: '2.1.1' }, { 'Marlo T3': entries }), -4],
+    ['a two-part version', 200, catalogue({ force: true, version: '2.1' }, { 'Marlo T3': entries }), -3],
+    ['a forced gate without a version', 200, catalogue({ force: true }, { 'Marlo T3': entries }), -3],
+    ['no "APP"', 200, JSON.stringify({ 'Marlo T3': entries }), -3],
+    ['"force" as text', 200, catalogue({ force: 'true' }, { 'Marlo T3': entries }), -3],
+    ['a "cpu" given as text', 200, catalogue({ force: false }, { 'Marlo T3': [{ cpu: '3' }] }), -3],
+    ['a "cpu" written as a real', 200, '{"APP": {"force": false}, "Marlo T3": [{"cpu": 3.0}]}', -3],
+    ['the model as an object', 200, catalogue({ force: false }, { 'Marlo T3': {} }), -3],
+    ['text that is not JSON', 200, '<html>', -3],
+    ['a JSON array', 200, '[]', -3],
+    ['an empty entry array', 200, catalogue({ force: false }, { 'Marlo T3': [] }), -2],
+    ['no entry for the model', 200, catalogue({ force: false }, { 'Marlo K II': entries }), -2],
+    ['a 2xx other than 200', 204, '', -1],
+    ['a status outside 2xx', 404, 'missing', -3],
+    ['a server error', 500, '', -3],
+  ])('%s gives %i', async (_name, status, body, expected) => {
+    connectRecord();
+    http.route(`${SERVER}/update.txt`, { status, body });
+    const [code, message, list] = await requestList();
+    expect(code).toBe(expected);
+    if (code !== 0) expect(list).toEqual([]);
+    if (code === -4) expect(message).toBe('APP版本过低');
+  });
+
+  it('logs the cause of a failure at debug level, also for a refused connection', async () => {
+    const debug = vi.spyOn(LoggerManager.instance, 'debug');
+    const [code, message] = await requestList();
+    expect(code).toBe(-3);
+    expect(message).toBe('请求配置异常，请确保网络通畅，如仍有问题请联系售后工作人员。');
+    expect(String(debug.mock.calls[0][0])).toContain('connection refused');
+  });
+
+  it('looks up the empty name when no tablet is connected', async () => {
+    http.route(`${SERVER}/update.txt`, { status: 200, body: catalogue({ force: false }, { '': entries }) });
+    expect((await requestList())[0]).toBe(0);
+  });
+});
+
+describe('downloadFirmware', () => {
+  const entry = UpdateFirmwareInfo.fromMap({ downloadURL: `${SERVER}/fw/t3_110.bin` });
+
+  it('downloads once and reuses the stored image afterwards', async () => {
+    http.route(`${SERVER}/fw/t3_110.bin`, { status: 200, body: new Uint8Array([1, 2, 3]) });
+    expect(await UpdateService.instance.downloadFirmware(entry)).toBe(0);
+    expect(await UpdateService.instance.downloadFirmware(entry)).toBe(0);
+    expect(http.requests).toEqual([`${SERVER}/fw/t3_110.bin`]);
+    expect(UpdateService.instance.firmwareFileName).toBe('t3_110.bin');
+    expect(files.files.get(`${DOCS}/t3_110.bin`)).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it('reports -1 for another status and -2 for a failed transfer, keeping the old file name', async () => {
+    UpdateService.instance.firmwareFileName = 'old.bin';
+    http.route(`${SERVER}/fw/t3_110.bin`, { status: 404, body: '' });
+    expect(await UpdateService.instance.downloadFirmware(entry)).toBe(-1);
+    http.route(`${SERVER}/fw/t3_110.bin`, async () => {
+      await files.writeBytes(`${DOCS}/t3_110.bin`, new Uint8Array(3));
+      throw new Error('reset by peer');
+    });
+    expect(await UpdateService.instance.downloadFirmware(entry)).toBe(-2);
+    expect(files.files.has(`${DOCS}/t3_110.bin`)).toBe(false); // the partial file is not left for reuse
+    expect(UpdateService.instance.firmwareFileName).toBe('old.bin');
+  });
+
+  it.each([
+    'http://update.tolvex.com/fw/a.bin',
+    `${SERVER}/fw/`,
+    `${SERVER}/fw/..`,
+    `${SERVER}/fw/a\\..\\b.bin`,
+    'fw/a.bin',
+  ])('refuses %j without a request', async (downloadURL) => {
+    expect(await UpdateService.instance.downloadFirmware(UpdateFirmwareInfo.fromMap({ downloadURL }))).toBe(-2);
+    expect(http.requests).toEqual([]);
+  });
+
+  it('resolves the virtual server catalogue addresses against the server', async () => {
+    const saved = { ...appSettings };
+    try {
+      appSettings.makerServerUrl = 'http://localhost:5173/virtual-server';
+      appSettings.makerServerIsVirtual = true;
+      http.route('http://localhost:5173/virtual-server/firmware/t3.bin', { status: 200, body: 'x' });
+      expect(await UpdateService.instance.downloadFirmware(UpdateFirmwareInfo.fromMap({ downloadURL: 'firmware/t3.bin' }))).toBe(0);
+      expect(await UpdateService.instance.downloadFirmware(UpdateFirmwareInfo.fromMap({ downloadURL: 'http://elsewhere/x.bin' }))).toBe(-2);
+    } finally {
+      Object.assign(appSettings, saved);
+    }
+  });
+});
+
+describe('configFirmware', () => {
+  const url = `${SERVER}/fw/t3.bin`;
+  const fits = UpdateFirmwareInfo.fromMap({ cpu: 4, pen: 1, downloadURL: url });
+
+  function configure(productText: string, entry: UpdateFirmwareInfo): Promise<[number, string]> {
+    return new Promise((resolve) => UpdateService.instance.configFirmware(productText, entry, (c, m) => resolve([c, m])));
+  }
+
+  function damaged(change: (image: Uint8Array) => void): Uint8Array {
+    const image = composeFirmwareImage(new Uint8Array(100).fill(3));
+    change(image);
+    return image;
+  }
+
+  it.each([
+    ['a CPU that differs', UpdateFirmwareInfo.fromMap({ cpu: 5, downloadURL: url }), null, -1, '该固件不支持\n请联系售后工作人员'],
+    ['a failed download', fits, 'none', -2, '下载固件失败！\n请联系售后工作人员'],
+    ['an image shorter than its header', fits, new Uint8Array(25), -2, '读取固件失败！\n请联系售后工作人员'],
+    ['byte 9 not 0', fits, damaged((i) => (i[9] = 1)), -1, '固件XOR1错误！\n请联系售后工作人员'],
+    ['check value 2 off', fits, damaged((i) => (i[10] ^= 1)), -1, '固件XOR2错误！\n请联系售后工作人员'],
+    ['a CRC that differs', fits, damaged((i) => (i[12] ^= 1)), -1, '固件CRC错误！\n请联系售后工作人员'],
+    ['a sound image', fits, composeFirmwareImage(new Uint8Array(100).fill(3)), 0, '固件配置成功'],
+  ])('%s ends with %i', async (_name, entry, image, code, message) => {
+    connectRecord();
+    if (image instanceof Uint8Array) http.route(url, { status: 200, body: image });
+    expect(await configure('Tolvex Marlo T3(F5)', entry)).toEqual([code, message]);
+  });
+
+  it('passes an empty image whose header holds 55 00 AA 00 00 00', async () => {
+    connectRecord();
+    const image = new Uint8Array(26);
+    image.set([0x55, 0, 0xaa, 0, 0, 0], 8);
+    http.route(url, { status: 200, body: image });
+    expect((await configure('', fits))[0]).toBe(0);
+  });
+
+  it('reads and checks the stored image on a second run without downloading again', async () => {
+    connectRecord();
+    http.route(url, { status: 200, body: composeFirmwareImage(new Uint8Array(10)) });
+    expect((await configure('', fits))[0]).toBe(0);
+    http.routes.clear();
+    expect((await configure('', fits))[0]).toBe(0);
+    expect(http.requests).toHaveLength(1);
+  });
+});
+
+describe('enterBoot', () => {
+  const url = `${SERVER}/fw/t3.bin`;
+  const entry = UpdateFirmwareInfo.fromMap({ cpu: 4, pen: 1, downloadURL: url });
+
+  it('asks for a USB link first', async () => {
+    const done = vi.fn();
+    UpdateService.instance.enterBoot('', entry, done);
+    await vi.waitFor(() => expect(done).toHaveBeenCalledWith(-1, '请使用USB连接设备再进行尝试'));
+  });
+
+  it('switches a tablet in application mode and stays silent while it restarts', async () => {
+    vi.useFakeTimers();
+    const host = new ScriptedBootHost(scriptedBootLoader({ runMode: 1 }));
+    useHost(host);
+    connectRecord();
+    http.route(url, { status: 200, body: composeFirmwareImage(new Uint8Array(10)) });
+    const done = vi.fn();
+    // The tablet restarts as soon as it takes the switch.
+    const script = host.answer;
+    host.answer = (frame, index) => {
+      if (frame[10] === 0x03 && frame[13] === 0x02) UsbHidTool.instance.currentDevice = null;
+      return script(frame, index);
+    };
+    UpdateService.instance.enterBoot('', entry, done);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(host.commands()).toEqual([0x02, 0x02]);
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it('reports a tablet that never answers the mode read', async () => {
+    vi.useFakeTimers();
+    useHost(new ScriptedBootHost(() => null));
+    connectRecord();
+    http.route(url, { status: 200, body: composeFirmwareImage(new Uint8Array(10)) });
+    const done = vi.fn();
+    UpdateService.instance.enterBoot('', entry, done);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(done).toHaveBeenCalledExactlyOnceWith(-1003, '检查设备模式失败，请联系售后人员');
+  });
+});
+
+describe('starUpdate', () => {
+  const url = `${SERVER}/fw/t3.bin`;
+  const entry = UpdateFirmwareInfo.fromMap({ cpu: 4, pen: 1, downloadURL: url });
+
+  async function update(dataLength: number, loader: ScriptedBootLoaderOptions = {}) {
+    vi.useFakeTimers({ now: 0 });
+    const host = new ScriptedBootHost(scriptedBootLoader(loader));
+    useHost(host);
+    connectRecord();
+    const data = Uint8Array.from({ length: dataLength }, (_, i) => (i * 7) & 0xff);
+    const image = composeFirmwareImage(data, { dataTag: 0x1234 });
+    http.route(url, { status: 200, body: image });
+    const progress: Array<[number, string]> = [];
+    const finish = vi.fn();
+    UpdateService.instance.starUpdate('Tolvex Marlo T3(F5)', entry, (f, s) => progress.push([f, s]), finish);
+    await vi.advanceTimersByTimeAsync(60_000);
+    return { host, data, image, progress, finish, packets: dataPackets(host) };
+  }
+
+  it('runs the five stages with their waits and ends with "更新完成"', async () => {
+    const { host, progress, finish } = await update(2050);
+    expect(progress).toEqual([
+      [0.05, '正在校验固件信息'],
+      [0.1, '进入升级模式'],
+      [0.15, '正在检查设备'],
+      [0.18, '发送固件信息'],
+      [0.2, '准备更新数据'],
+      [1, '更新数据'],
+    ]);
+    expect(finish).toHaveBeenCalledExactlyOnceWith(0, '更新完成');
+    // 500 ms, then 1 s before each of the three commands (each read 100 ms after its write), 100 ms before the
+    // first packet, whose reply is read after 5 s, and the 60 ms gap before the second.
+    expect(host.writes.map((w) => w.at)).toEqual([1500, 2600, 3700, 3900, 8960]);
+  });
+
+  it('sends 2050 data bytes as two full packets, the second one last', async () => {
+    const { packets, data } = await update(2050);
+    expect(packets.map((p) => [p.index, p.last, p.tag])).toEqual([[0, false, 0x1234], [1, true, 0x1234]]);
+    expect(packets[1].data).toEqual(data.subarray(1025));
+  });
+
+  it('fills the last packet of 1026 data bytes with 0xFF', async () => {
+    const { packets, data } = await update(1026);
+    expect(packets).toHaveLength(2);
+    expect(packets[1].data[0]).toBe(data[1025]);
+    expect(packets[1].data.subarray(1).every((b) => b === 0xff)).toBe(true);
+  });
+
+  it('sends 1000 data bytes as one last packet with no data progress', async () => {
+    const { packets, progress, finish } = await update(1000);
+    expect(packets.map((p) => [p.index, p.last])).toEqual([[0, true]]);
+    expect(progress.at(-1)).toEqual([0.2, '准备更新数据']);
+    expect(finish).toHaveBeenCalledExactlyOnceWith(0, '更新完成');
+  });
+
+  it('reports 0.2 + 0.8 × (i + 1) / (N − 1) after every packet but the last', async () => {
+    const { progress } = await update(5 * 1025);
+    expect(progress.slice(5).map(([f]) => f)).toEqual([0.4, 0.6, 0.8, 1].map((f) => expect.closeTo(f, 12)));
+  });
+
+  it.each([
+    ['a flash one byte smaller than the file', 2050, { freeFlash: 2050 + 26 - 1 }, -3, '设备系统空间大小不足，请联系售后人员'],
+    ['status 5 on a data packet', 3 * 1025, { packetStatus: (i: number) => (i === 1 ? 5 : 0) }, -5, '发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员'],
+    ['a status other than 0 on the last packet', 2050, { packetStatus: (i: number) => (i === 1 ? 3 : 0) }, -5, '发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员'],
+    ['no reply to the last packet', 2050, { packetStatus: (i: number) => (i === 1 ? null : 0) }, 0, '更新完成'],
+    ['no reply to a middle packet', 3 * 1025, { packetStatus: (i: number) => (i === 1 ? null : 0) }, -5, '发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员'],
+    ['an image with no data', 0, {}, -5, '发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员'],
+  ])('%s ends with %i', async (_name, dataLength, loader, code, message) => {
+    const { finish } = await update(dataLength, loader);
+    expect(finish).toHaveBeenCalledExactlyOnceWith(code, message);
+  });
+
+  it('passes a stage-1 failure on with its own code and message', async () => {
+    vi.useFakeTimers();
+    useHost(new ScriptedBootHost(scriptedBootLoader()));
+    connectRecord('Marlo T3', { cpu: 9 });
+    const finish = vi.fn();
+    UpdateService.instance.starUpdate('T (F1)', entry, () => undefined, finish);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(finish).toHaveBeenCalledExactlyOnceWith(-1, '该固件不支持\n请联系售后工作人员');
+  });
+});
