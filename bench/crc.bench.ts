@@ -1,9 +1,9 @@
-import crc16kermit from 'crc/crc16kermit';
+import crc16kermit from 'crc/calculators/crc16kermit';
 import { bench, describe } from 'vitest';
 import { CrcUtil16 } from '../src/service/crc_16';
 
-// The package has no X-25 calculator of its own; its kermit calculator runs the same reflected table and
-// becomes X-25 when preset to 0xFFFF and inverted at the end.
+// The package has no X-25 calculator of its own; its raw kermit calculator (bytes in, no buffer conversion, as
+// ours) runs the same reflected table and becomes X-25 when preset to 0xFFFF and inverted at the end.
 const packageX25 = (data: Uint8Array): number => (crc16kermit(data, 0xffff) ^ 0xffff) & 0xffff;
 
 const MIB = 1 << 20;
