@@ -88,6 +88,8 @@ async function connectTablet(): Promise<void> {
 }
 
 beforeEach(() => {
+  // The trace lines are the logger's business; keep them off the test output.
+  LoggerManager.configure({ console: { print: () => undefined, error: () => undefined } });
   central = new FakeCentral();
   setPlatform(createMemoryPlatform({ ble: central }));
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);

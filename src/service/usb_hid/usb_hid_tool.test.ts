@@ -3,6 +3,8 @@ import { setScreenSize } from '../../app_screen';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { setPlatform, type UsbDevice, type UsbDeviceDescription, type UsbHostFacility } from '../../platform/platform';
 import { LoggerManager } from '../../utils/logger_manager';
+import { VirtualTablet, VirtualUsbHost } from '../../virtual_tablet';
+import { checkUsbReply } from '../command_frames';
 import { CrcUtil16 } from '../crc_16';
 import { tabletRatioCMDMap } from '../device_parameter_info';
 import { DeviceShortcutKeysModel, ShortcutKeyType as K, ShortcutKeyWheels } from '../device_data_model/shortcut_keys_model';
@@ -78,6 +80,8 @@ async function exchange(write: (done: UsbReplyCompletion) => void, budgetMs = 20
 }
 
 beforeEach(() => {
+  // The trace lines are the logger's business; keep them off the test output.
+  LoggerManager.configure({ console: { print: () => undefined, error: () => undefined } });
   host = new ScriptedUsbHost();
   setPlatform(createMemoryPlatform({ usb: host }));
   usb = UsbHidTool.instance;
@@ -343,5 +347,82 @@ describe('UsbHidTool request bodies', () => {
   it('sends nothing for an assignment the old format cannot carry', async () => {
     const noWheel = keysModel([K.move, K.rotate, K.pen_add_width, K.pen_sub_width, K.revoke], []);
     expect(await bodyOf((d) => usb.writeSetShortcutKeysCMD(noWheel, d))).toBeUndefined();
+  });
+});
+
+describe('UsbHidTool against the virtual tablet', () => {
+  let virtual: VirtualTablet;
+  let virtualHost: VirtualUsbHost;
+
+  beforeEach(async () => {
+    virtual = new VirtualTablet({ model: 'Marlo K II' });
+    virtualHost = new VirtualUsbHost(virtual);
+    setPlatform(createMemoryPlatform({ usb: virtualHost }));
+    await usb.init(USB_TABLET_IDENTITIES, () => undefined, () => undefined);
+    const [listed] = await usb.getDevicesWithDescription();
+    expect(await usb.openDevice(listed.device)).toBe(true);
+  });
+
+  afterEach(() => {
+    virtual.dispose();
+  });
+
+  const commands = (): string[] => virtual.received.map((r) => r.command);
+
+  it('carries two requests in order, the second after the first completion', async () => {
+    const events: string[] = [];
+    usb.writeBaseInfoCMD((p) => events.push(`baseInfo ${checkUsbReply(p).status} after ${commands().join(',')}`));
+    usb.writeConnectCMD((p) => events.push(`connect ${checkUsbReply(p).status} after ${commands().join(',')}`));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(events).toEqual(['baseInfo 0 after baseInfo', 'connect 0 after baseInfo,connect']);
+    expect(virtual.commandLinkOpen).toBe(true);
+  });
+
+  it('skips a pen report that comes before the reply', async () => {
+    virtual.faults.unsolicitedBeforeNextReplies([0xa0, 0x01, 0x02, 0x03]);
+    const result = await exchange((done) => usb.writeBaseInfoCMD(done));
+    expect(result?.packet?.[0]).toBe(0xfc);
+    expect(checkUsbReply(result!.packet).status).toBe(0);
+    expect(commands()).toEqual(['baseInfo']);
+  });
+
+  it('gives up after three 0x00 replies, and the next request starts with a fresh count', async () => {
+    virtual.faults.zeroNextReplies(3);
+    const first = await exchange((done) => usb.writeBaseInfoCMD(done));
+    expect(first?.packet).toBeNull();
+    expect(commands()).toEqual(['baseInfo', 'baseInfo', 'baseInfo']);
+    virtual.faults.zeroNextReplies(2);
+    const second = await exchange((done) => usb.writeBaseInfoCMD(done));
+    expect(checkUsbReply(second!.packet)).toMatchObject({ ok: true, status: 0 });
+    expect(commands()).toHaveLength(6);
+  });
+
+  it('completes with none when the cable is pulled during the read', async () => {
+    virtual.faults.detachOn('baseInfo');
+    const result = await exchange((done) => usb.writeBaseInfoCMD(done));
+    expect(result?.packet).toBeNull();
+    expect(result!.ms).toBeLessThan(500);
+    expect(usb.currentDevice).toBeNull();
+  });
+
+  it('ends an unanswered request within the wait limit and runs the next one', async () => {
+    virtual.faults.dropRepliesFor('baseInfo', 1);
+    const silent = await exchange((done) => usb.writeBaseInfoCMD(done));
+    expect(silent?.packet).toBeNull();
+    expect(silent!.ms).toBeGreaterThanOrEqual(3000);
+    expect(silent!.ms).toBeLessThan(3200);
+    const next = await exchange((done) => usb.writeConnectCMD(done));
+    expect(checkUsbReply(next!.packet)).toMatchObject({ ok: true, status: 0 });
+  });
+
+  it('passes a tablet status through and stores what it was sent', async () => {
+    virtual.faults.statusFor('setPressure', 2, { times: 1 });
+    const refused = await exchange((done) => usb.writeSetPressureCMD(4095, done));
+    expect(checkUsbReply(refused!.packet)).toMatchObject({ ok: true, status: 2 });
+    await exchange((done) => usb.writeSetPressureCMD(4095, done));
+    const read = await exchange((done) => usb.writeGetPressureCMD(done));
+    const { payload } = checkUsbReply(read!.packet);
+    expect(payload[1] + 256 * payload[2]).toBe(4095);
+    expect(virtual.pressure).toBe(4095);
   });
 });
