@@ -10,6 +10,8 @@ import {
   type Subscription,
 } from '../../platform/platform';
 import { LoggerManager } from '../../utils/logger_manager';
+import { VirtualBleCentral, VirtualTablet } from '../../virtual_tablet';
+import { bleInfoVersions } from '../command_frames';
 import { BLE_ALLOW_LIST } from '../connect_allow_list';
 import { phoneRatioCMDMap, tabletRatioCMDMap } from '../device_parameter_info';
 import { DeviceShortcutKeysModel, ShortcutKeyType as K, ShortcutKeyWheels } from '../device_data_model/shortcut_keys_model';
@@ -377,5 +379,90 @@ describe('BlueToothTool notifications', () => {
     [3, 1000, 1001, 2000],
   ])('rates %i reports from %i to %i ms as %i per second', (count, start, now, rate) => {
     expect(Object.is(penReportRate(count, start, now), rate)).toBe(true);
+  });
+});
+
+describe('BlueToothTool against the virtual tablet', () => {
+  let virtual: VirtualTablet;
+  let virtualCentral: VirtualBleCentral;
+  const states: string[] = [];
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    virtual = new VirtualTablet({ model: 'Marlo K II', link: 'ble' });
+    virtualCentral = new VirtualBleCentral(virtual);
+    setPlatform(createMemoryPlatform({ ble: virtualCentral }));
+    states.length = 0;
+    ble.setBluetoothDeviceStateCallback((s) => states.push(s));
+    expect(await ble.checkBlueTooth()).toBe(0);
+    const bonded = await ble.getBleDevices();
+    expect(bonded).toHaveLength(1);
+    const connecting = ble.connectDevice(bonded![0]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await connecting).toBe(true);
+  });
+
+  afterEach(() => {
+    virtual.dispose();
+  });
+
+  it('answers the link commands through the read callback', async () => {
+    ble.writeConnectCMD();
+    await vi.advanceTimersByTimeAsync(100);
+    ble.writeBaseInfoCMD();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await ble.writeGetBLEFirmwareVersionCMD()).toBe(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(reads.map(([kind, status]) => [kind, status])).toEqual([['connect', 0], ['baseInfo', 0], ['getBLEInfo', 0]]);
+    expect(reads[1][2].length).toBeGreaterThan(0);
+    expect(bleInfoVersions(reads[2][2])).not.toBeNull();
+    expect(virtual.received.map((r) => r.command)).toEqual(['connect', 'baseInfo', 'getBLEInfo']);
+  });
+
+  it('reports its own disconnect send result first and the tablet reply after it', async () => {
+    ble.writeConnectCMD();
+    await vi.advanceTimersByTimeAsync(100);
+    reads.length = 0;
+    await ble.writDisconnectCMD();
+    expect(reads).toEqual([['connect', 0, []]]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(reads.map(([kind, status]) => [kind, status])).toEqual([['connect', 0], ['connect', 0]]);
+    expect(virtual.commandLinkOpen).toBe(false);
+  });
+
+  it('hands heart reports on with the battery level first', async () => {
+    virtual.sendHeartReport();
+    expect(reads).toEqual([['heart', 0, [virtual.batteryLevel, 0, 0, 0]]]);
+  });
+
+  it('rates pen reports sent at a known rate', async () => {
+    ble.startPenTest();
+    virtual.startPenReports(172);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await ble.endPenTest()).toBe(172);
+    virtual.stopPenReports();
+    expect(reads).toEqual([]);
+  });
+
+  it('forgets the tablet when its radio link drops', async () => {
+    virtual.disconnectBle();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(states.at(-1)).toBe('disconnected');
+    expect([ble.connectedDevice, ble.writeCharacteristic, ble.isDeviceConnected]).toEqual([null, null, false]);
+    expect(await ble.writeGetBLEFirmwareVersionCMD()).toBe(-1);
+  });
+});
+
+describe('BlueToothTool against a virtual tablet with a broken command service', () => {
+  it.each(['combined', 'notify', 'write', 'service'] as const)('refuses the tablet when discovery finds %s', async (which) => {
+    vi.useFakeTimers();
+    const virtual = new VirtualTablet({ model: 'Marlo K II', link: 'ble' });
+    virtual.faults.missingCharacteristics(which);
+    setPlatform(createMemoryPlatform({ ble: new VirtualBleCentral(virtual) }));
+    const [device] = (await ble.getBleDevices()) ?? [];
+    const connecting = ble.connectDevice(device);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await connecting).toBe(false);
+    virtual.dispose();
   });
 });
