@@ -1,0 +1,105 @@
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.system.css';
+import './shell/shell.css';
+
+import { DeviceMainView } from './home/device_main_view';
+import { installTranslations } from './language/language_lookup';
+import type { LanguageTranslations } from './language/language_translations';
+import { LanguageUtils } from './language/language_utils';
+import { AppRedrawContext, PageFrame } from './shell/app_redraw';
+import { DialogHost } from './shell/dialog_host';
+import { DialogStack } from './shell/dialog_stack';
+import { IonNavHost } from './shell/ion_nav_host';
+import { LoadingLayer } from './shell/loading_layer';
+import { NavStack } from './shell/nav_stack';
+import { OverlayState } from './shell/overlay_state';
+import { measureScreen } from './shell/screen_metrics';
+import { reportAppLifecycle } from './utils/app_lifecycle';
+import { AppNavigator } from './utils/app_navigator';
+import { TolvexDialog } from './utils/dialog';
+import { TolvexLoading } from './utils/tolvex_loading';
+
+// Material look everywhere, and no ripple on any button: taps give no splash or highlight.
+setupIonicReact({ mode: 'md', rippleEffect: false });
+
+interface AppFrame {
+  overlay: OverlayState;
+  dialogs: DialogStack;
+  navRef: RefObject<HTMLIonNavElement | null>;
+  /** The navigator's root page; one function for the app's lifetime, since a new one would reset the navigator. */
+  root: () => ReactNode;
+}
+
+function createAppFrame(translations: LanguageTranslations, navRef: RefObject<HTMLIonNavElement | null>): AppFrame {
+  installTranslations(translations);
+  // Creating the language state starts reading the saved choice; until it has been read texts show their keys.
+  void LanguageUtils.instance;
+  const overlay = new OverlayState();
+  const dialogs = new DialogStack();
+  const stack: NavStack = new NavStack(new IonNavHost(navRef, () => stack));
+  TolvexLoading.install(overlay);
+  TolvexDialog.install(dialogs);
+  AppNavigator.install(stack);
+  const root = () => <PageFrame create={() => <DeviceMainView />} />;
+  return { overlay, dialogs, navRef, root };
+}
+
+/**
+ * The application frame: the one navigator with the home screen as its root, the dialogs and the loading overlay
+ * above every page, the message catalogue and the language, and the screen facts and app lifecycle the home
+ * screen reads.
+ *
+ * @example
+ * createRoot(document.getElementById('root')!).render(<MyApp translations={new LanguageTranslations(appSettings)} />);
+ */
+export function MyApp({ translations }: { translations: LanguageTranslations }): ReactNode {
+  const navRef = useRef<HTMLIonNavElement | null>(null);
+  const [frame] = useState(() => createAppFrame(translations, navRef));
+  const [languageVersion, setLanguageVersion] = useState(0);
+  const [, setWindowVersion] = useState(0);
+
+  // Measured on every build of the frame, before any page reads the values.
+  measureScreen(window);
+
+  useEffect(() => {
+    document.title = '';
+    const languages = LanguageUtils.instance;
+    const applied = () => {
+      const locale = languages.locale;
+      if (locale !== null) document.documentElement.lang = locale.languageCode;
+      setLanguageVersion((v) => v + 1);
+    };
+    const subscription = languages.onLocaleApplied(applied);
+    // The saved choice may have been read before this subscription existed.
+    if (languages.locale !== null) applied();
+    return () => subscription.cancel();
+  }, []);
+
+  useEffect(() => {
+    const resized = () => setWindowVersion((v) => v + 1);
+    window.addEventListener('resize', resized);
+    return () => window.removeEventListener('resize', resized);
+  }, []);
+
+  useEffect(() => {
+    const visibility = () => reportAppLifecycle(document.visibilityState === 'hidden' ? 'background' : 'foreground');
+    document.addEventListener('visibilitychange', visibility);
+    return () => document.removeEventListener('visibilitychange', visibility);
+  }, []);
+
+  return (
+    <IonApp>
+      <AppRedrawContext.Provider value={languageVersion}>
+        <IonNav ref={frame.navRef} root={frame.root} />
+        <DialogHost dialogs={frame.dialogs} />
+      </AppRedrawContext.Provider>
+      <LoadingLayer overlay={frame.overlay} />
+    </IonApp>
+  );
+}

@@ -1,0 +1,46 @@
+import { IonProgressBar, IonSpinner } from '@ionic/react';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import type { OverlayState } from './overlay_state';
+
+/**
+ * Draws the app's one loading overlay above every page and dialog: the spinner (with a transparent mask that
+ * swallows touches, or none), a toast centred in a dark box, or a progress bar with its status text below.
+ *
+ * @example
+ * <LoadingLayer overlay={overlay} />
+ */
+export function LoadingLayer({ overlay }: { overlay: OverlayState }): ReactNode {
+  const content = useSyncExternalStore(
+    (listener) => overlay.subscribe(listener),
+    () => overlay.content,
+  );
+  switch (content.kind) {
+    case 'none':
+      return null;
+    case 'spinner':
+      return (
+        <div className={`tolvex-loading-layer ${content.maskType === 'clear' ? 'masked' : 'pass-through'}`}>
+          <div className="tolvex-loading-box" role="progressbar" aria-busy="true" data-testid="loading-spinner">
+            <IonSpinner name="circular" />
+          </div>
+        </div>
+      );
+    case 'toast':
+      return (
+        <div className="tolvex-loading-layer pass-through">
+          <div className="tolvex-loading-box tolvex-toast" role="status" aria-live="polite" data-testid="toast">
+            {content.text}
+          </div>
+        </div>
+      );
+    case 'progress':
+      return (
+        <div className="tolvex-loading-layer masked">
+          <div className="tolvex-loading-box tolvex-progress" data-testid="progress">
+            <IonProgressBar value={content.fraction} />
+            <div className="tolvex-progress-status">{content.status}</div>
+          </div>
+        </div>
+      );
+  }
+}

@@ -1,0 +1,81 @@
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { useEffect, useState, type ReactNode } from 'react';
+
+export interface AudioCheckViewProps {
+  enabled: boolean;
+  onChange(index: number): void;
+  options: readonly string[];
+  selectedIndex: number;
+}
+
+/** How one row of the choice list looks. */
+export interface AudioCheckRowLook {
+  markVisible: boolean;
+  /** Colour of the check mark and the text: green mark when enabled, everything grey when disabled. */
+  tone: 'enabled' | 'disabled';
+}
+
+/**
+ * The look of row `index` when `selectedIndex` is chosen.
+ *
+ * @example
+ * audioCheckRowLook(false, 2, 2); // { markVisible: true, tone: 'disabled' }
+ */
+export function audioCheckRowLook(enabled: boolean, selectedIndex: number, index: number): AudioCheckRowLook {
+  return { markVisible: index === selectedIndex, tone: enabled ? 'enabled' : 'disabled' };
+}
+
+/**
+ * What a tap on row `index` does: when enabled the owner hears of it first, then the row becomes the marked one;
+ * when disabled nothing happens. Returns the row to mark, or null when the tap was ignored.
+ *
+ * @example
+ * tapAudioCheckRow(true, 1, (i) => model.setLevel(i)); // 1, after model.setLevel(1)
+ */
+export function tapAudioCheckRow(enabled: boolean, index: number, onChange: (index: number) => void): number | null {
+  if (!enabled) return null;
+  onChange(index);
+  return index;
+}
+
+/**
+ * A vertical list of options, each row a check mark followed by its text; the mark shows on the chosen row only.
+ *
+ * @example
+ * <AudioCheckView enabled={model.pressureOn} options={levels} selectedIndex={model.level}
+ *   onChange={(i) => model.setLevel(i)} />
+ */
+export function AudioCheckView({ enabled, onChange, options, selectedIndex }: AudioCheckViewProps): ReactNode {
+  const [selected, setSelected] = useState(selectedIndex);
+  // The owner's value wins whenever it draws the control with a new one.
+  useEffect(() => setSelected(selectedIndex), [selectedIndex]);
+  return (
+    <IonList className="tolvex-audio-check" lines="none" role="radiogroup">
+      {options.map((text, index) => {
+        const look = audioCheckRowLook(enabled, selected, index);
+        return (
+          <IonItem
+            key={index}
+            button={enabled}
+            detail={false}
+            role="radio"
+            aria-checked={look.markVisible}
+            aria-disabled={!enabled}
+            onClick={() => {
+              const marked = tapAudioCheckRow(enabled, index, onChange);
+              if (marked !== null) setSelected(marked);
+            }}
+          >
+            <IonIcon
+              icon={checkmark}
+              aria-hidden="true"
+              className={`tolvex-audio-check-mark ${look.tone}${look.markVisible ? '' : ' hidden'}`}
+            />
+            <IonLabel className={`tolvex-audio-check-label ${look.tone}`}>{text}</IonLabel>
+          </IonItem>
+        );
+      })}
+    </IonList>
+  );
+}

@@ -1,0 +1,40 @@
+import { IonItem, IonLabel, IonToggle } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+export interface TitleSwitchViewProps {
+  title: string;
+  description: string;
+  /** The value to show; the control keeps none of its own. */
+  value: boolean;
+  onChange(value: boolean): void;
+}
+
+/**
+ * A title with a switch at its right and a smaller grey description below. A flip only reports the new value: the
+ * switch shows it once the owner draws the control again with that value.
+ *
+ * @example
+ * <TitleSwitchView title={tr('无源笔压感')} description={tr('开启后支持压力感应变化，压感范围0-8191级')}
+ *   value={model.pressureOn} onChange={(on) => model.setPressure(on)} />
+ */
+export function TitleSwitchView({ title, description, value, onChange }: TitleSwitchViewProps): ReactNode {
+  return (
+    <IonItem lines="none" className="tolvex-title-switch">
+      <IonLabel>
+        <div className="tolvex-title-switch-title">{title}</div>
+        <p className="tolvex-title-switch-description">{description}</p>
+      </IonLabel>
+      <IonToggle
+        slot="end"
+        aria-label={title}
+        checked={value}
+        onIonChange={(event) => {
+          const wanted = event.detail.checked;
+          // The switch flipped itself; put it back until the owner redraws with the value it accepted.
+          event.target.checked = value;
+          onChange(wanted);
+        }}
+      />
+    </IonItem>
+  );
+}
