@@ -17,7 +17,6 @@ export type Bytes = ArrayLike<number>;
 
 const USB_REQUEST_PREFIX = 0xfd;
 const USB_REQUEST_LEAD = 0x89;
-const USB_REPLY_FIRST = 0xfc;
 const USB_REPLY_LEAD = 0x76;
 
 /** Direction byte of a USB request. */
@@ -69,7 +68,12 @@ export function usbRequestBody(options: UsbRequestOptions): Uint8Array {
   return body;
 }
 
-/** Byte m of the boot-information requests: 0x01 for an inclined model (`incline` 1), else 0x02. */
+/**
+ * Byte m of the boot-information requests: 0x01 for an inclined model (`incline` 1), else 0x02.
+ *
+ * @example
+ * bootModeByte(1); // 0x01
+ */
 export function bootModeByte(incline: number): number {
   return incline === 1 ? 0x01 : 0x02;
 }
@@ -154,6 +158,9 @@ export function workAreaParameters(isPhoneGear: boolean, ratioCode: number, firs
 /**
  * The long and short side of a width and height, and their resolution key ("2400x1080"), each truncated to a
  * whole number.
+ *
+ * @example
+ * resolutionOf(1080, 2400.5); // { long: 2400, short: 1080, key: '2400x1080' }
  */
 export function resolutionOf(width: number, height: number): { long: number; short: number; key: string } {
   const w = Math.trunc(width);
@@ -226,11 +233,6 @@ export function checkUsbReply(packet: Bytes | null | undefined): UsbReplyCheck {
   const { trace, ...check } = parseUsbReply(packet);
   if (trace !== null) LoggerManager.instance.cmdOut(trace, 'USB');
   return check;
-}
-
-/** The first byte of a USB reply packet; other packets on the pipe are unsolicited and skipped. */
-export function isUsbReplyPacket(packet: Bytes | null | undefined): boolean {
-  return packet !== null && packet !== undefined && packet.length > 0 && packet[0] === USB_REPLY_FIRST;
 }
 
 /**

@@ -65,7 +65,12 @@ export const USB_READ_PAUSE_MS = 20;
 /** How long one written request waits for its reply before the exchange ends with none. */
 export const USB_REPLY_WAIT_LIMIT_MS = 3000;
 
-/** The key a USB identity has in `allowedDevices` and in the device catalogue: "40997_1155". */
+/**
+ * The key a USB identity has in `allowedDevices` and in the device catalogue.
+ *
+ * @example
+ * usbIdentityKey(40997, 1155); // "40997_1155"
+ */
 export function usbIdentityKey(productId: number, vendorId: number): string {
   return `${productId}_${vendorId}`;
 }
