@@ -22,7 +22,11 @@ import { TolvexDevice } from './tolvex_device';
 import { DeviceConfigModel } from './device_config/device_config_model';
 import * as deviceConfigStore from './device_config/device_config_store';
 import { phoneRatioCMDMap, tabletRatioCMDMap } from './device_parameter_info';
-import type { DeviceShortcutKeysModel } from './device_data_model/shortcut_keys_model';
+import {
+  newShortcutKeysWritePayload,
+  oldShortcutKeysWritePayload,
+  type DeviceShortcutKeysModel,
+} from './device_data_model/shortcut_keys_model';
 import { BLE_ALLOW_LIST } from './connect_allow_list';
 import { BleReplyWatch } from './connect_reply_watch';
 
@@ -501,17 +505,20 @@ export class ConnectService {
     this._setRequestCallback(completion);
     const isPhoneGear = this._isPhoneGear();
     if (this.connectType === 0) {
-      if (!tabletRatioCMDMap().has(label)) return;
       UsbHidTool.instance.writeCustomRatioCMD(
         label,
         isPhoneGear,
         this._usbHandler(Kind.setRatio, USB_SUFFIX.customRatio, completion),
+        tabletRatioCMDMap(),
       );
     } else if (this.connectType === 1) {
       const servesTablet = ((this._tolvexBleDevice?.gearType ?? 0) & 2) !== 0;
       const labels = servesTablet ? tabletRatioCMDMap() : phoneRatioCMDMap();
+      // Checked here as well: a refused label must not start the reply clock, since nothing will answer it.
       if (!labels.has(label)) return;
-      this._sendBle(Kind.setRatio, completion, () => BlueToothTool.instance.writeCustomRatioCMD(label, isPhoneGear));
+      this._sendBle(Kind.setRatio, completion, () =>
+        BlueToothTool.instance.writeCustomRatioCMD(label, isPhoneGear, labels),
+      );
     }
   }
 
@@ -548,12 +555,18 @@ export class ConnectService {
         usb.writeSetShortcutKeysNewCMD(
           model,
           this._usbHandler(Kind.setNewQuickKey, USB_SUFFIX.writeKeysNew, completion),
+          this._tolvexUsbDevice?.deviceConfigModel.reverseOrderShortcutKey ?? 0,
         );
       }
     } else if (this.connectType === 1) {
+      // A model the format cannot carry is dropped by the writer, as over USB; it must not start the reply clock.
       const ble = BlueToothTool.instance;
-      if (format === 1) this._sendBle(Kind.setQuickKey, completion, () => ble.writeSetShortcutKeysCMD(model));
-      if (format === 2) this._sendBle(Kind.setNewQuickKey, completion, () => ble.writeSetShortcutKeysNewCMD(model));
+      if (format === 1 && oldShortcutKeysWritePayload(model) !== null) {
+        this._sendBle(Kind.setQuickKey, completion, () => ble.writeSetShortcutKeysCMD(model));
+      }
+      if (format === 2 && newShortcutKeysWritePayload(model, 'ble', 0) !== null) {
+        this._sendBle(Kind.setNewQuickKey, completion, () => ble.writeSetShortcutKeysNewCMD(model));
+      }
     }
   }
 
