@@ -52,7 +52,7 @@ describe('Bluetooth LE commands', () => {
     const baseLength = (base[2] << 8) | base[3];
     expect(base[0]).toBe(3);
     expect(baseLength - 1).toBeGreaterThanOrEqual(29);
-    expect([base[5 + 2], base[5 + 3], base[5 + 4], base[5 + 27], base[5 + 28]]).toEqual([64, 1, 8, 8, 2]);
+    expect([base[5 + 2], base[5 + 3], base[5 + 4], base[5 + 27], base[5 + 28]]).toEqual([64, 1, 15, 8, 2]);
     expect(versions[0]).toBe(7);
     expect(Array.from(versions.subarray(5, 12))).toEqual([0, 3, 1, 4, 2, 0, 1]);
   });
@@ -66,13 +66,13 @@ describe('Bluetooth LE commands', () => {
   });
 
   it('takes new-format keys K1 first and reports them in the wiring order of a reverse-wired model', async () => {
-    const { tablet, send, received } = await rig();
-    const keys = [3, 4, 12, 1, 2, 8];
-    await send(frame(8, 1, [0x01, 0x00, 6, ...keys, 1, 0x0d, 0x0e, 0x00]));
+    const { tablet, send, received } = await rig({ model: 'Dovetrax RV' });
+    const keys = [3, 4, 12, 1, 2, 8, 9, 10];
+    await send(frame(8, 1, [0x01, 0x00, 8, ...keys, 1, 0x0d, 0x0e, 0x00]));
     expect(received[0][4]).toBe(0);
     expect(tablet.keyAssignment.keys).toEqual(keys);
     await send(frame(9, 2, []));
-    expect(Array.from(received[1].subarray(5, 5 + 13))).toEqual([0x01, 0x00, 6, ...[...keys].reverse(), 1, 0x0d, 0x0e, 0x00]);
+    expect(Array.from(received[1].subarray(5, 5 + 15))).toEqual([0x01, 0x00, 8, ...[...keys].reverse(), 1, 0x0d, 0x0e, 0x00]);
   });
 
   it('ignores a frame with a wrong check byte and answers an unknown code with an error reply (code 2)', async () => {

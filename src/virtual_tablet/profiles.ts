@@ -102,35 +102,37 @@ const NO_KEYS = { format: 'none', count: 0, wheels: 0 } as const;
 
 /**
  * The fifteen models, in the order of the app's name catalogue. CPU codes are those the app's CPU table names;
- * the four wired-only models (Marlo T6, T9, G, H) have no Bluetooth LE module.
+ * pen codes, key formats, key wiring and batteries agree with the packaged device catalogue, and every factory
+ * firmware meets the catalogue's minimum version. The four wired-only models (Marlo T6, T9, G, H) have no
+ * Bluetooth LE module.
  */
 export const VIRTUAL_TABLET_PROFILES: ReadonlyMap<string, VirtualTabletProfile> = new Map(
   [
-    profile('Marlo K II Max', 41000, 'F7', 'Tolvex MarloK2 Max', 9, 3, [1, 12], [1, 2], { format: 'new', count: 8, wheels: 2 }),
-    profile('Marlo K II', 40997, 'F5', 'Tolvex Marlo K2', 8, 2, [1, 8], [1, 1], {
+    profile('Marlo K II Max', 41000, 'F7', 'Tolvex MarloK2 Max', 9, 2, [1, 25], [1, 2], {
       format: 'new',
-      count: 6,
-      wheels: 1,
+      count: 8,
+      wheels: 2,
       reverse: true,
     }),
+    profile('Marlo K II', 40997, 'F5', 'Tolvex Marlo K2', 8, 2, [1, 15], [1, 1], { format: 'new', count: 6, wheels: 1 }),
     profile('Marlo K', 40984, 'F1', 'Tolvex Marlo K', 5, 1, [2, 3], [1, 0], OLD_KEYS),
     profile('Marlo T3', 40985, 'F1', 'Marlo T3', 4, 1, [1, 5], [1, 0], NO_KEYS),
     profile('Marlo T6', 40992, 'F1', null, 4, 1, [1, 6], [1, 0], NO_KEYS),
     profile('Marlo T6W', 41483, 'F3', 'Marlo T6W', 6, 1, [1, 10], [1, 1], NO_KEYS),
-    profile('Marlo T9', 40993, 'F1', null, 4, 1, [1, 6], [1, 0], NO_KEYS),
-    profile('Marlo T9W', 41499, 'F3', 'Marlo T9W', 6, 1, [1, 10], [1, 1], NO_KEYS),
+    profile('Marlo T9', 40993, 'F1', null, 4, 1, [1, 6], [1, 0], OLD_KEYS),
+    profile('Marlo T9W', 41499, 'F3', 'Marlo T9W', 6, 1, [1, 10], [1, 1], OLD_KEYS),
     profile('Marlo G', 40965, 'F2', null, 1, 1, [3, 2], [2, 0], OLD_KEYS),
     profile('Marlo H', 40966, 'F2', null, 2, 1, [3, 2], [2, 0], OLD_KEYS),
-    profile('Marlo Lyt', 40999, 'F1', 'Marlo Lyt', 7, 1, [1, 3], [1, 0], NO_KEYS),
+    profile('Marlo Lyt', 40999, 'F1', 'Marlo Lyt', 7, 1, [1, 6], [1, 0], NO_KEYS),
     profile('Dovetrax RV', 40982, 'F5', 'Tolvex Dovetrax RV', 8, 2, [2, 1], [1, 2], {
       format: 'new',
       count: 8,
       wheels: 1,
       reverse: true,
     }),
-    profile('Dovetrax Z5', 40995, 'F4', 'Tolvex Dovetrax Z5', 9, 2, [1, 4], [1, 0], NO_KEYS),
-    profile('Dovetrax G', 40979, 'F1', 'Tolvex Dovetrax G', 3, 1, [2, 6], [1, 3], OLD_KEYS),
-    profile('Dovetrax H', 40980, 'F1', 'Tolvex Dovetrax H', 3, 1, [2, 6], [1, 3], OLD_KEYS),
+    profile('Dovetrax Z5', 40995, 'F4', 'Tolvex Dovetrax Z5', 9, 1, [1, 8], [1, 0], OLD_KEYS),
+    profile('Dovetrax G', 40979, 'F1', 'Tolvex Dovetrax G', 3, 1, [2, 6], [1, 3], NO_KEYS),
+    profile('Dovetrax H', 40980, 'F1', 'Tolvex Dovetrax H', 3, 1, [2, 6], [1, 3], NO_KEYS),
   ].map((p) => [p.modelName, p] as const),
 );
 

@@ -152,10 +152,10 @@ describe('USB application commands', () => {
   });
 
   it('a reverse-wired model reads back its new-format keys in its own order', async () => {
-    const { tablet, exchange } = await rig({ model: 'Marlo K II' });
+    const { tablet, exchange } = await rig({ model: 'Dovetrax RV' });
     expect(tablet.profile.reverseOrderKeys).toBe(true);
-    const keys = [3, 4, 12, 1, 2, 8];
-    const write = [0x00, 0x00, 6, ...keys, 1, 0x0d, 0x0e, 0x00];
+    const keys = [3, 4, 12, 1, 2, 8, 9, 10];
+    const write = [0x00, 0x00, 8, ...keys, 1, 0x0d, 0x0e, 0x00];
     expect((await exchange(appBody(0x01, 0x09, write)))!.status).toBe(0);
     expect(tablet.keyAssignment.keys).toEqual([...keys].reverse());
     const read = (await exchange(appBody(0x02, 0x09, [], [0x00, 0x01])))!;
@@ -361,7 +361,7 @@ describe('boot loader', () => {
     expect((await r.exchange(dataPacket(image, 1)))!.status).toBe(TabletStatus.verifyFailed);
     await vi.advanceTimersByTimeAsync(5000);
     expect(r.tablet.mode).toBe('boot');
-    expect(r.tablet.firmwareVersionText).toBe('1.08');
+    expect(r.tablet.firmwareVersionText).toBe('1.15');
   });
 
   it.each([
