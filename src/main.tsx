@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { LanguageTranslations } from './language/language_translations';
 import { MyApp } from './my_app';
 import { setPlatform } from './platform/platform';
-import { createVirtualPlatform } from './platform/virtual/virtual_platform';
+import { createVirtualPlatform, virtualPlatformOptionsFromQuery } from './platform/virtual/virtual_platform';
 import { createWebPlatform } from './platform/web/web_platform';
 import { appSettings, useVirtualMakerServer } from './settings';
 import { wantsVirtualTablet } from './shell/platform_choice';
@@ -18,7 +18,8 @@ import { wantsVirtualTablet } from './shell/platform_choice';
 export function main(): void {
   const builtForVirtualTablet = import.meta.env.MODE === 'virtual' || import.meta.env.VITE_TABLET === 'virtual';
   if (wantsVirtualTablet(location.search, builtForVirtualTablet)) {
-    setPlatform(createVirtualPlatform(new URLSearchParams(location.search)));
+    const options = virtualPlatformOptionsFromQuery(location.search);
+    setPlatform(createVirtualPlatform({ ...options, assetBase: import.meta.env.BASE_URL }));
     useVirtualMakerServer(`${location.origin}/virtual-server`);
   } else {
     setPlatform(createWebPlatform(import.meta.env.BASE_URL));

@@ -5,9 +5,10 @@
  * @example
  * await openApp(page, { model: 'Marlo T3', link: 'ble' });
  * await expect(page.getByText('已连接')).toBeVisible();
- * await onVirtualTablet(page, (tablet) => tablet.detach());
+ * await onVirtualTablet(page, (tablet) => tablet.detachUsb());
  */
 import type { Page } from '@playwright/test';
+import type { VirtualTablet } from '../../../src/virtual_tablet';
 
 export interface OpenAppOptions {
   /** Model name of the virtual tablet, e.g. "Marlo T3"; the virtual platform's default model when absent. */
@@ -63,21 +64,21 @@ export async function waitForVirtualTablet(page: Page): Promise<void> {
 }
 
 /**
- * Runs `action` inside the page with the virtual tablet; `arg` must be serialisable. The tablet is typed loosely
- * here because the browser test only reaches it through the page.
+ * Runs `action` inside the page with the virtual tablet; `arg` must be serialisable, and `action` may use nothing
+ * from the test's scope but its two parameters, since it travels into the page as source text.
  *
  * @example
- * await onVirtualTablet(page, (tablet, level) => tablet.setBattery(level), 40);
+ * await onVirtualTablet(page, (tablet, level) => { tablet.batteryLevel = level; tablet.sendHeartReport(); }, 40);
  */
 export async function onVirtualTablet<A, R>(
   page: Page,
-  action: (tablet: VirtualTabletHandle, arg: A) => R | Promise<R>,
+  action: (tablet: VirtualTablet, arg: A) => R | Promise<R>,
   arg?: A,
 ): Promise<R> {
   return page.evaluate(
     async ({ source, value }) => {
-      const tablet = (globalThis as unknown as { tolvexVirtualTablet: VirtualTabletHandle }).tolvexVirtualTablet;
-      // The action travels as source text: functions cannot cross into the page otherwise.
+      const tablet = globalThis.tolvexVirtualTablet;
+      if (tablet === undefined) throw new Error('the app is not running on the virtual tablet');
       const run = new Function('tablet', 'arg', `return (${source})(tablet, arg);`) as (t: unknown, a: unknown) => R;
       return await run(tablet, value);
     },
@@ -85,6 +86,29 @@ export async function onVirtualTablet<A, R>(
   );
 }
 
-/** What browser tests may call on the page's virtual tablet; see src/virtual_tablet/ for the full API. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type VirtualTabletHandle = any;
+/** Pulls the tablet's USB cable. */
+export async function unplugTablet(page: Page): Promise<void> {
+  await onVirtualTablet(page, (tablet) => tablet.detachUsb());
+}
+
+/** Plugs the tablet's USB cable back in. */
+export async function plugTablet(page: Page): Promise<void> {
+  await onVirtualTablet(page, (tablet) => tablet.attachUsb());
+}
+
+/** Drops the Bluetooth LE link from the tablet's side (out of range, switched off). */
+export async function dropBluetoothLink(page: Page): Promise<void> {
+  await onVirtualTablet(page, (tablet) => tablet.disconnectBle());
+}
+
+/** Sets the tablet's battery level and sends a heart report with it at once (Bluetooth LE). */
+export async function reportBattery(page: Page, level: number): Promise<void> {
+  await onVirtualTablet(
+    page,
+    (tablet, value) => {
+      tablet.batteryLevel = value;
+      tablet.sendHeartReport();
+    },
+    level,
+  );
+}

@@ -1,0 +1,76 @@
+// Takes the README's screenshots of the main screens from the built app on the virtual tablet, in headless
+// Chromium (the system one), and writes them to docs/screenshots/. Run `npm run build` first, or pass --build.
+// Chinese text needs a CJK font on the machine (Debian: fonts-wqy-microhei or fonts-noto-cjk).
+import { execSync, spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import { findChromium } from './find_chromium.mjs';
+
+const port = Number(process.env.SCREENSHOT_PORT ?? 4327);
+const outDir = new URL('../docs/screenshots/', import.meta.url);
+const viewport = { width: 412, height: 915 };
+
+if (process.argv.includes('--build')) execSync('npx vite build', { stdio: 'inherit' });
+if (execSync('fc-list :lang=zh 2>/dev/null || true').toString().trim() === '') {
+  console.warn('warning: no CJK font installed; Chinese texts will show as boxes');
+}
+
+const server = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1'], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+await new Promise((resolve, reject) => {
+  server.stdout.on('data', (chunk) => String(chunk).includes(String(port)) && resolve(undefined));
+  server.on('exit', (code) => reject(new Error(`vite preview exited with ${code}`)));
+});
+
+const executablePath = findChromium();
+if (executablePath === null) throw new Error('no Chromium found: install the Debian package chromium');
+const browser = await chromium.launch({ executablePath });
+
+/** Opens the app on a fresh virtual tablet with the saved language, and waits for the connected home screen. */
+async function open(query, language = 'zh_CN') {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript((tag) => localStorage.setItem('tolvex.curLanguage', tag), language);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error (${query}): ${error.message}`));
+  await page.goto(`http://127.0.0.1:${port}/?tablet=virtual&${query}`);
+  await page.getByText(language === 'zh_CN' ? '已连接' : 'Connected', { exact: true }).first().waitFor();
+  // Let the pictures load and the entry transitions finish.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(800);
+  return page;
+}
+
+async function shoot(page, name) {
+  await page.screenshot({ path: new URL(`${name}.png`, outDir).pathname });
+  console.log(`docs/screenshots/${name}.png`);
+  await page.context().close();
+}
+
+mkdirSync(outDir, { recursive: true });
+try {
+  await shoot(await open('model=Marlo%20K%20II&link=usb'), 'home_usb');
+  await shoot(await open('model=Marlo%20T3&link=ble'), 'home_ble');
+  await shoot(await open('model=Marlo%20K%20II&link=usb', 'en_US'), 'home_english');
+
+  const unplugged = await open('model=Marlo%20K%20II&link=usb');
+  await unplugged.evaluate(() => globalThis.tolvexVirtualTablet.detachUsb());
+  await unplugged.getByText('未连接设备', { exact: true }).first().waitFor();
+  await unplugged.waitForTimeout(2600); // until the disconnect toast has gone
+  await shoot(unplugged, 'no_device');
+
+  const picker = await open('model=Marlo%20K%20II&link=usb');
+  await picker.getByText('自定义比例', { exact: true }).first().click();
+  await picker.locator('ion-modal').last().waitFor();
+  await picker.waitForTimeout(800);
+  await shoot(picker, 'ratio_picker');
+
+  const battery = await open('model=Marlo%20T3&link=ble');
+  await battery.getByText('电池电量', { exact: true }).first().click();
+  await battery.getByText('当前电量', { exact: true }).first().waitFor();
+  await battery.waitForTimeout(800);
+  await shoot(battery, 'battery');
+} finally {
+  await browser.close();
+  server.kill('SIGTERM');
+}

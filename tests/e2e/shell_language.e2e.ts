@@ -1,0 +1,23 @@
+import { expect, test } from '@playwright/test';
+import { openApp } from './support/virtual_tablet';
+
+// What the home screen says once connected, for a saved choice or a browser locale the app follows.
+const cases = [
+  { name: 'a saved English choice', locale: 'zh-CN', language: 'en_US', connected: 'Connected', lang: 'en' },
+  { name: 'a saved Chinese choice', locale: 'en-US', language: 'zh_CN', connected: '已连接', lang: 'zh' },
+  { name: 'an English browser followed', locale: 'en-GB', language: null, connected: 'Connected', lang: 'en' },
+  { name: 'a Taiwanese browser followed', locale: 'zh-TW', language: null, connected: '已连接', lang: 'zh' },
+  // No catalogue for German: every text shows its key, which is the Chinese wording.
+  { name: 'a German browser followed', locale: 'de-DE', language: null, connected: '已连接', lang: 'de' },
+] as const;
+
+for (const c of cases) {
+  test.describe(c.name, () => {
+    test.use({ locale: c.locale });
+    test(`shows "${c.connected}"`, async ({ page }) => {
+      await openApp(page, { language: c.language });
+      await expect(page.getByText(c.connected, { exact: true }).first()).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', c.lang);
+    });
+  });
+}

@@ -1,0 +1,38 @@
+import { expect, test } from '@playwright/test';
+import { openApp, unplugTablet } from './support/virtual_tablet';
+
+test('a toast appears in the middle of the screen and goes away by itself after about 2 seconds', async ({ page }) => {
+  await openApp(page, { model: 'Marlo T3' });
+  await expect(page.getByText('已连接').first()).toBeVisible();
+  await unplugTablet(page);
+  const toast = page.getByTestId('toast').filter({ hasText: '连接已断开' });
+  await expect(toast).toBeVisible();
+  const shownAt = Date.now();
+  const box = await toast.boundingBox();
+  const viewport = page.viewportSize()!;
+  expect(Math.abs(box!.y + box!.height / 2 - viewport.height / 2)).toBeLessThan(viewport.height * 0.1);
+  await expect(toast).toBeHidden({ timeout: 4000 });
+  const shownFor = Date.now() - shownAt;
+  expect(shownFor).toBeGreaterThan(1200);
+  expect(shownFor).toBeLessThan(3500);
+});
+
+test('a dialog closes only through its buttons, not by a tap outside or the Escape key', async ({ page }) => {
+  // A tablet in update mode is offered the firmware page with a confirmation dialog.
+  await openApp(page, { model: 'Marlo T3', mode: 'boot' });
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('button', { name: '取消' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: '确定' })).toBeVisible();
+
+  await page.mouse.click(10, 10);
+  await page.touchscreen.tap(20, page.viewportSize()!.height - 20);
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(600);
+  await expect(dialog).toBeVisible();
+
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toBeHidden();
+  await page.waitForTimeout(600);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
