@@ -806,7 +806,8 @@ export class VirtualTablet {
     const now = Date.now();
     const step = this.timing.batteryMsPerPercent;
     if (this.profile.hasBattery && step > 0) {
-      const delta = (now - this._batteryStamp) / step;
+      // A clock set back (tests move the system time) must not charge the battery.
+      const delta = Math.max(0, now - this._batteryStamp) / step;
       this._battery = Math.max(1, Math.min(100, this._battery + (this._usbCable ? delta : -delta)));
     }
     this._batteryStamp = now;
