@@ -13,6 +13,7 @@ import { installTranslations } from './language/language_lookup';
 import type { LanguageTranslations } from './language/language_translations';
 import { LanguageUtils } from './language/language_utils';
 import { AppRedrawContext, PageFrame } from './shell/app_redraw';
+import { BackKey } from './shell/back_key';
 import { DialogHost } from './shell/dialog_host';
 import { DialogStack } from './shell/dialog_stack';
 import { IonNavHost } from './shell/ion_nav_host';
@@ -31,6 +32,7 @@ setupIonicReact({ mode: 'md', rippleEffect: false });
 interface AppFrame {
   overlay: OverlayState;
   dialogs: DialogStack;
+  stack: NavStack;
   navRef: RefObject<HTMLIonNavElement | null>;
   /** The navigator's root page; one function for the app's lifetime, since a new one would reset the navigator. */
   root: () => ReactNode;
@@ -47,7 +49,7 @@ function createAppFrame(translations: LanguageTranslations, navRef: RefObject<HT
   TolvexDialog.install(dialogs);
   AppNavigator.install(stack);
   const root = () => <PageFrame create={() => <DeviceMainView />} />;
-  return { overlay, dialogs, navRef, root };
+  return { overlay, dialogs, stack, navRef, root };
 }
 
 /**
@@ -92,6 +94,18 @@ export function MyApp({ translations }: { translations: LanguageTranslations }):
     document.addEventListener('visibilitychange', visibility);
     return () => document.removeEventListener('visibilitychange', visibility);
   }, []);
+
+  useEffect(() => {
+    const backKey = new BackKey(window.history, {
+      dialogOpen: () => frame.dialogs.open.length > 0,
+      pagesAbove: () => frame.stack.routes.length,
+      pop: () => AppNavigator.pop(),
+    });
+    backKey.start();
+    const pressed = () => backKey.pressed();
+    window.addEventListener('popstate', pressed);
+    return () => window.removeEventListener('popstate', pressed);
+  }, [frame]);
 
   return (
     <IonApp>

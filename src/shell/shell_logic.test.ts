@@ -7,6 +7,7 @@ import { DialogStack } from './dialog_stack';
 import { NavStack, type NavHost, type StackedPage } from './nav_stack';
 import { OverlayState } from './overlay_state';
 import { wantsVirtualTablet } from './platform_choice';
+import { BackKey } from './back_key';
 import { measureScreen } from './screen_metrics';
 
 describe('loading overlay', () => {
@@ -193,5 +194,36 @@ describe('platform choice', () => {
     ['', true, true],
   ])('%s with a build for the virtual tablet %s runs virtual: %s', (search, built, virtual) => {
     expect(wantsVirtualTablet(search, built)).toBe(virtual);
+  });
+});
+
+describe('back key', () => {
+  function setUp(state: { dialog: boolean; pages: number }) {
+    const calls: string[] = [];
+    const history = { pushState: () => calls.push('guard'), back: () => calls.push('back') };
+    const backKey = new BackKey(history, {
+      dialogOpen: () => state.dialog,
+      pagesAbove: () => state.pages,
+      pop: () => {
+        calls.push('pop');
+        state.pages -= 1;
+      },
+    });
+    backKey.start();
+    return { calls, backKey };
+  }
+
+  it('pops the top page and keeps the guard, until the home screen, where it leaves the app', () => {
+    const { calls, backKey } = setUp({ dialog: false, pages: 1 });
+    backKey.pressed();
+    backKey.pressed();
+    backKey.pressed(); // the history event of leaving itself
+    expect(calls).toEqual(['guard', 'guard', 'pop', 'back']);
+  });
+
+  it('does nothing but restore the guard while a dialog is open', () => {
+    const { calls, backKey } = setUp({ dialog: true, pages: 2 });
+    backKey.pressed();
+    expect(calls).toEqual(['guard', 'guard']);
   });
 });
