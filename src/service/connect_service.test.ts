@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
-import { createMemoryPlatform } from '../platform/memory/memory_platform';
+import { createMemoryPlatform, type ScriptedHttpClient } from '../platform/memory/memory_platform';
+import { appSettings } from '../settings';
 import {
   INSTANT_TIMING,
   VirtualBleCentral,
@@ -12,6 +13,8 @@ import {
 import { ConnectServiceReceiveType as Kind } from './command_types';
 import { ConnectService, NO_TABLET_MESSAGE, type ReplyPayload, type RequestCompletion } from './connect_service';
 import { UsbHidTool } from './usb_hid/usb_hid_tool';
+import { BlueToothTool } from './bluetooth/blue_tooth_tool';
+import { getTestResult } from './stability_rating';
 
 interface Call {
   kind: Kind;
@@ -30,6 +33,7 @@ function recorder(): { calls: Call[]; completion: RequestCompletion } {
 
 interface Rig {
   service: ConnectService;
+  http: ScriptedHttpClient;
   tablets: VirtualTablet[];
   usb: VirtualUsbHost;
   ble: VirtualBleCentral;
@@ -50,10 +54,20 @@ function tabletOf(options: VirtualTabletOptions): VirtualTablet {
 async function startRig(tablets: VirtualTablet[], bleOptions: VirtualBleCentralOptions = {}): Promise<Rig> {
   const usb = new VirtualUsbHost(tablets.filter((t) => t.usbPresent));
   const ble = new VirtualBleCentral(tablets.filter((t) => t.bleBonded), bleOptions);
-  setPlatform(createMemoryPlatform({ usb, ble }));
+  const memory = createMemoryPlatform({ usb, ble });
+  setPlatform(memory);
   const service = ConnectService.instance;
   const received = recorder();
-  const rig: Rig = { service, tablets, usb, ble, attached: 0, lost: 0, received: received.calls };
+  const rig: Rig = {
+    service,
+    http: memory.scriptedHttp,
+    tablets,
+    usb,
+    ble,
+    attached: 0,
+    lost: 0,
+    received: received.calls,
+  };
   await service.init(
     () => (rig.attached += 1),
     () => (rig.lost += 1),
@@ -170,21 +184,24 @@ describe('connectDevice', () => {
     expect(opens).toHaveBeenCalledTimes(2);
   });
 
-  it('gives -1 when USB access is refused and -2 when the Bluetooth LE tablet lacks its characteristics', async () => {
-    const usbTablet = tabletOf({ model: 'Marlo K', link: 'usb' });
-    usbTablet.faults.denyUsbAccess();
-    const usbRig = await startRig([usbTablet]);
-    await usbRig.service.checkDevice();
-    expect(await usbRig.service.connectDevice()).toBe(-1);
-
-    const bleTablet = tabletOf({ model: 'Dovetrax RV', link: 'ble' });
-    bleTablet.faults.missingCharacteristics('notify');
-    ConnectService.instance.connectType = -1;
-    const bleRig = await startRig([bleTablet]);
-    await bleRig.service.checkDevice();
-    const opening = bleRig.service.connectDevice();
+  it.each([
+    ['USB access is refused', 'Marlo K', 'usb', (t: VirtualTablet) => t.faults.denyUsbAccess(), -1],
+    [
+      'the tablet lacks its notify characteristic',
+      'Dovetrax RV',
+      'ble',
+      (t: VirtualTablet) => t.faults.missingCharacteristics('notify'),
+      -2,
+    ],
+    ['the Bluetooth LE tablet cannot be reached', 'Dovetrax RV', 'ble', (t: VirtualTablet) => t.setBonded(false), -2],
+  ] as const)('gives the failure code when %s', async (_case, model, link, fault, code) => {
+    const tablet = tabletOf({ model, link });
+    const rig = await startRig([tablet]);
+    expect(await rig.service.checkDevice()).toBe(0);
+    fault(tablet);
+    const opening = rig.service.connectDevice();
     await vi.advanceTimersByTimeAsync(10);
-    expect(await opening).toBe(-2);
+    expect(await opening).toBe(code);
   });
 });
 
@@ -379,9 +396,8 @@ describe('Bluetooth LE replies', () => {
 });
 
 describe('endPenTest', () => {
-  it('measures the pen-report rate the tablet sends', async () => {
+  it('measures the pen-report rate the tablet sends and rates it for the connected family', async () => {
     const rig = await connected([tabletOf({ model: 'Dovetrax RV', link: 'ble' })]);
-    const { BlueToothTool } = await import('./bluetooth/blue_tooth_tool');
     BlueToothTool.instance.startPenTest();
     rig.tablets[0].startPenReports(172);
     await vi.advanceTimersByTimeAsync(3000);
@@ -389,5 +405,38 @@ describe('endPenTest', () => {
     rig.tablets[0].stopPenReports();
     expect(rate).toBeGreaterThanOrEqual(171);
     expect(rate).toBeLessThanOrEqual(172);
+    expect(getTestResult(rate)).toBe('优');
+    expect(BlueToothTool.instance.isPenTesting).toBe(false);
+  });
+});
+
+describe('device catalogue', () => {
+  const catalogueUrl = (): string => `${appSettings.makerServerUrl}/device_config.txt`;
+
+  it('starts a download each time a record is built', async () => {
+    const rig = await startRig([tabletOf({ model: 'Marlo K', link: 'usb' })]);
+    await rig.service.checkDevice();
+    await vi.waitFor(() => expect(rig.http.requests).toContain(catalogueUrl()));
+  });
+
+  it('gives the current record the entry of a reloaded catalogue, and keeps it when the download fails', async () => {
+    const rig = await connected([tabletOf({ model: 'Marlo K', link: 'usb' })]);
+    const record = rig.service.tolvexDevice!;
+    expect(record.deviceConfigModel.shortcutKeyType).toBe(1);
+    expect(record.gearType).toBe(2);
+
+    const packaged = JSON.parse(
+      new TextDecoder().decode(await (await import('node:fs/promises')).readFile('public/assets/device_config.json')),
+    );
+    packaged.devices['Marlo K'].shortcutKeyType = 2;
+    packaged.devices['Marlo K'].mixGear = 1;
+    rig.http.route(catalogueUrl(), { status: 200, body: JSON.stringify(packaged) });
+    expect(await rig.service.reloadDeviceConfig()).toBe(0);
+    expect(record.deviceConfigModel.shortcutKeyType).toBe(2);
+    expect(record.gearType).toBe(3);
+
+    rig.http.route(catalogueUrl(), { status: 404, body: '' });
+    expect(await rig.service.reloadDeviceConfig()).toBe(-2);
+    expect(record.deviceConfigModel.shortcutKeyType).toBe(2);
   });
 });

@@ -30,8 +30,8 @@ import {
 import { BLE_ALLOW_LIST } from './connect_allow_list';
 import { BleReplyWatch } from './connect_reply_watch';
 
-/** Bytes of a reply's data payload. */
-export type ReplyPayload = readonly number[] | Uint8Array;
+/** Bytes of a reply's data payload (empty when the reply carries none or failed). */
+export type ReplyPayload = Uint8Array;
 
 /**
  * Completion of a request, and the shape of the received-data callback: kind of result, status (0 success, −1
@@ -241,7 +241,7 @@ export class ConnectService {
     const ble = BlueToothTool.instance;
     const held = ble.connectedDevice;
     if (held != null) {
-      void this._configConnectBLEDevice(held);
+      this._start(() => this._configConnectBLEDevice(held), 'Bluetooth LE record');
       return 1;
     }
 
@@ -336,9 +336,7 @@ export class ConnectService {
 
   /** Closes the USB device and drops the USB record. */
   cleanUSBConnect(): void {
-    void Promise.resolve()
-      .then(() => UsbHidTool.instance.closeDevice())
-      .catch((error: unknown) => LoggerManager.instance.fatal(`USB close failed: ${describe(error)}`));
+    this._start(() => UsbHidTool.instance.closeDevice(), 'USB close');
     this._tolvexUsbDevice?.cleanUSBDevice();
     this.tolvexUsbDevice = null;
   }
@@ -376,8 +374,13 @@ export class ConnectService {
    * Downloads the catalogue and gives the current record its fresh entry: 0 done, the download's failure code,
    * or −3 when no entry could be read.
    */
-  reloadDeviceConfig(): Promise<number> {
-    return deviceConfigStore.reloadDeviceConfig(this.tolvexDevice);
+  async reloadDeviceConfig(): Promise<number> {
+    try {
+      return await deviceConfigStore.reloadDeviceConfig(this.tolvexDevice);
+    } catch (error) {
+      LoggerManager.instance.fatal(`Device catalogue reload failed: ${describe(error)}`);
+      return -1;
+    }
   }
 
   // ---------------------------------------------------------------------------------------------------------------
@@ -391,7 +394,7 @@ export class ConnectService {
     } else if (this.connectType === 1) {
       this._sendBle(Kind.connect, completion, () => BlueToothTool.instance.writeConnectCMD());
     } else {
-      this._complete(this.receiveCallback, Kind.error, -1, [], NO_TABLET_MESSAGE);
+      this._complete(this.receiveCallback, Kind.error, -1, new Uint8Array(0), NO_TABLET_MESSAGE);
     }
   }
 
@@ -531,7 +534,9 @@ export class ConnectService {
     const format = this._shortcutKeyFormat();
     if (this.connectType === 0) {
       const usb = UsbHidTool.instance;
-      if (format === 1) usb.writeReadShortcutKeysCMD(this._usbHandler(Kind.getQuickKey, USB_SUFFIX.readKeys, completion));
+      if (format === 1) {
+        usb.writeReadShortcutKeysCMD(this._usbHandler(Kind.getQuickKey, USB_SUFFIX.readKeys, completion));
+      }
       if (format === 2) {
         usb.writeReadShortcutKeysNewCMD(this._usbHandler(Kind.getNewQuickKey, USB_SUFFIX.readKeysNew, completion));
       }
@@ -615,7 +620,11 @@ export class ConnectService {
     this._replyWatch = null;
   }
 
-  private _usbHandler(kind: ConnectServiceReceiveType, suffix: string, completion: RequestCompletion): UsbReplyCompletion {
+  private _usbHandler(
+    kind: ConnectServiceReceiveType,
+    suffix: string,
+    completion: RequestCompletion,
+  ): UsbReplyCompletion {
     return (packet) => {
       const reply = checkUsbReply(packet);
       this._complete(completion, kind, reply.status, reply.payload, reply.message + suffix);
@@ -626,7 +635,7 @@ export class ConnectService {
   private _sendBle(kind: ConnectServiceReceiveType, completion: RequestCompletion, write: () => unknown): void {
     const watch = new BleReplyWatch(() => {
       if (this._replyWatch !== watch || this.requestCallback !== completion) return;
-      this._complete(completion, kind, -1, [], USB_REPLY_EMPTY);
+      this._complete(completion, kind, -1, new Uint8Array(0), USB_REPLY_EMPTY);
     });
     this._replyWatch = watch;
     this._start(write);
@@ -668,15 +677,15 @@ export class ConnectService {
     return this.tolvexDevice?.deviceConfigModel.incline ?? 0;
   }
 
-  // Writers either return at once or complete later; neither a throw nor a rejection may escape unhandled.
-  private _start(write: () => unknown): void {
+  // Work started without waiting either returns at once or completes later; neither a throw nor a rejection may
+  // escape unhandled.
+  private _start(work: () => unknown, what = 'Bluetooth LE write'): void {
+    const failed = (error: unknown): void => LoggerManager.instance.fatal(`${what} failed: ${describe(error)}`);
     try {
-      const started = write();
-      if (started instanceof Promise) {
-        started.catch((error: unknown) => LoggerManager.instance.fatal(`Bluetooth LE write failed: ${describe(error)}`));
-      }
+      const started = work();
+      if (started instanceof Promise) started.catch(failed);
     } catch (error) {
-      LoggerManager.instance.fatal(`Bluetooth LE write failed: ${describe(error)}`);
+      failed(error);
     }
   }
 

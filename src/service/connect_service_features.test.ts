@@ -13,7 +13,11 @@ import {
 import { ConnectServiceReceiveType as Kind } from './command_types';
 import { ConnectService, type ReplyPayload, type RequestCompletion } from './connect_service';
 import { tabletRatioCMDMap } from './device_parameter_info';
-import { DeviceShortcutKeysModel, ShortcutKeyType as F, ShortcutKeyWheels } from './device_data_model/shortcut_keys_model';
+import {
+  DeviceShortcutKeysModel,
+  ShortcutKeyType as F,
+  ShortcutKeyWheels,
+} from './device_data_model/shortcut_keys_model';
 
 type Link = 'usb' | 'ble';
 
@@ -105,7 +109,8 @@ const LINKS: readonly Link[] = ['usb', 'ble'];
 const EVERY_LINK_AND_GEAR = LINKS.flatMap((link) => BY_GEAR_TYPE.map((g) => ({ link, ...g })));
 
 describe('work-area requests', () => {
-  it.each(EVERY_LINK_AND_GEAR)('default ratio on gearType $gearType over $link', async ({ link, model, gearType, flag }) => {
+  it.each(EVERY_LINK_AND_GEAR)('default ratio on gearType $gearType over $link', async (row) => {
+    const { link, model, gearType, flag } = row;
     const rig = await connect(model, link);
     expect(rig.service.tolvexDevice?.gearType).toBe(gearType);
     const calls = await rig.run((done) => rig.service.requestSetNormalRatio(done));
