@@ -1,0 +1,67 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { menuOutline, refreshOutline } from 'ionicons/icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppNavigator } from '../utils/app_navigator';
+import { DeviceDisconnectView } from './device_disconnect_view';
+import { DeviceMainViewModel } from './device_main_view_model';
+import { DeviceStatusView } from './device_status_view';
+import { featurePages, homePages } from './home_pages';
+import './home.css';
+
+/**
+ * The home screen and root page: the tablet's title, refresh and menu, and below either the connected panel or the
+ * no-device panel; pulling the body down searches again. It owns the connection sequence for the app's lifetime.
+ *
+ * @example
+ * <IonNav root={() => <DeviceMainView />} />
+ */
+export function DeviceMainView(): ReactNode {
+  const [, setVersion] = useState(0);
+  const [model] = useState(
+    () => new DeviceMainViewModel(() => setVersion((v) => v + 1), { firmwareList: homePages.firmwareList }),
+  );
+  useEffect(() => {
+    void model.initConnect();
+    return () => model.dispose();
+  }, [model]);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle data-testid="home-title">{model.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="Update" aria-label="Update" onClick={() => void model.refresh()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
+            <IonButton title="Menu" aria-label="Menu" onClick={() => void AppNavigator.push(homePages.settings())}>
+              <IonIcon slot="icon-only" icon={menuOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="tolvex-home">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void model.connectDevice().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {model.isConnected ? <DeviceStatusView pages={featurePages} /> : <DeviceDisconnectView />}
+      </IonContent>
+    </IonPage>
+  );
+}

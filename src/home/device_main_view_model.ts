@@ -1,0 +1,399 @@
+/**
+ * The home screen's logic: it starts the connection service, finds and opens a tablet, runs the handshake to
+ * "ready", offers the firmware page for a tablet in update mode or with unsupported firmware, offers the phone's
+ * ratio when the tablet's matches none, follows the app to the background and back, and turns battery and module
+ * reports into redraws. The screen renders from its fields and calls its operations.
+ *
+ * @example
+ * const model = new DeviceMainViewModel(() => setVersion((v) => v + 1), { firmwareList: () => firmwarePage });
+ * void model.initConnect();
+ * model.isConnected; // true once the connect step succeeded
+ * model.dispose();   // when the screen goes away
+ */
+import { tr } from '../language/language_lookup';
+import type { Subscription } from '../platform/platform';
+import { screenSize } from '../app_screen';
+import { bleInfoVersions } from '../service/command_frames';
+import { ConnectServiceReceiveType } from '../service/command_types';
+import { ConnectService, type ReplyPayload } from '../service/connect_service';
+import { onAppLifecycle, type AppLifecycleState } from '../utils/app_lifecycle';
+import { AppNavigator, type PageRequest } from '../utils/app_navigator';
+import { AppRouteObserver, type RouteAware } from '../utils/app_route_observer';
+import { TolvexDialog } from '../utils/dialog';
+import { LoggerManager } from '../utils/logger_manager';
+import { TolvexLoading } from '../utils/tolvex_loading';
+import { devicePowerKey } from './page_keys';
+import { ratioResultToast } from './device_proportion_setting_view_model';
+import { statusErrorText } from './status_error_text';
+
+/** How long a battery model on USB is given after the connect reply before its base information is read. */
+export const BATTERY_DELAY_MS = 5000;
+/** Pause before the no-matching-resolution dialog, so it does not collide with the overlay going away. */
+export const RATIO_DIALOG_DELAY_MS = 300;
+/** Pause before searching again when the app comes back to the foreground. */
+export const FOREGROUND_RECONNECT_MS = 500;
+
+/** The pages the home screen's dialogs open; the screen builds them, the model only pushes them. */
+export interface DeviceMainPages {
+  firmwareList(): PageRequest;
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/**
+ * The local date and time as the start banner writes it.
+ *
+ * @example
+ * localDateTime(new Date(2026, 2, 7, 9, 5, 1, 20)); // "2026-03-07 09:05:01.020"
+ */
+export function localDateTime(t: Date): string {
+  return (
+    `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())} ` +
+    `${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}.${pad(t.getMilliseconds(), 3)}`
+  );
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class DeviceMainViewModel implements RouteAware {
+  /** 1 while the link is meant to be up; 0 after the app went to the background and the link was closed. */
+  isForeground = 1;
+  /** 1 until the first handshake after start or after a link loss has waited for a battery model. */
+  needBatteryDelay = 1;
+  /** The no-matching-resolution dialog was already offered for this connection. */
+  ratioDialogShown = false;
+  /** The handshake's connect step succeeded; selects the connected panel. */
+  isConnected = false;
+
+  private _search: Promise<number> | null = null;
+  // Each search that starts a handshake gets a new number; replies and timers of an older handshake are ignored,
+  // so a pull-down during a handshake leaves one chain running, not two interleaved ones.
+  private _handshake = 0;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _lifecycle: Subscription | null = null;
+  private _started = false;
+  private _disposed = false;
+
+  constructor(
+    private readonly _redraw: () => void,
+    private readonly _pages: DeviceMainPages,
+  ) {}
+
+  /** The title bar's text: the model's title while connected, otherwise none. */
+  get title(): string {
+    if (!this.isConnected) return '';
+    return ConnectService.instance.tolvexDevice?.deviceTitle ?? '';
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Start and stop
+
+  /**
+   * Runs once, when the screen is created: listens to the app's lifecycle and to the home route becoming visible
+   * again, writes the start banner, starts the connection service and runs the first search.
+   */
+  async initConnect(): Promise<void> {
+    if (this._started) return;
+    this._started = true;
+    this._lifecycle = onAppLifecycle((state) => this.lifecycleChanged(state));
+    AppRouteObserver.instance.subscribe(this, AppNavigator.rootRoute);
+    const logger = LoggerManager.instance;
+    await logger.initLogger();
+    logger.fatal(`================${localDateTime(new Date())}============================`);
+    ConnectService.instance
+      .init(
+        () => this.onAttach(),
+        () => void this.onLinkLoss(),
+        (kind, status, payload, message) => this.receiveData(kind, status, payload, message),
+      )
+      .catch((error: unknown) => logger.fatal(`Connection service set-up failed: ${describe(error)}`));
+    await this.connectDevice();
+  }
+
+  /** Stops listening and cancels the pending timers; the screen calls it when it goes away. */
+  dispose(): void {
+    this._disposed = true;
+    this._lifecycle?.cancel();
+    this._lifecycle = null;
+    AppRouteObserver.instance.unsubscribe(this);
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+  }
+
+  /** The page above home was closed: what it changed (name, language, settings) shows at once. */
+  didPopNext(): void {
+    this._redraw();
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Search and handshake
+
+  /**
+   * Searches for a tablet, opens it and starts the handshake. 0 when the handshake was started, −1 when the link
+   * failed to open, otherwise the search's failure code. A call made while a search runs joins it.
+   *
+   * @example
+   * await model.connectDevice(); // 0
+   */
+  connectDevice(): Promise<number> {
+    return (this._search ??= this._connectDevice().finally(() => {
+      this._search = null;
+    }));
+  }
+
+  private async _connectDevice(): Promise<number> {
+    LoggerManager.instance.fatal('checkDevice');
+    void TolvexLoading.show();
+    const service = ConnectService.instance;
+    const r = await service.checkDevice();
+    if (r === 1) {
+      const handshake = ++this._handshake;
+      if (service.connectType !== 0 || service.tolvexDevice?.deviceInfoModel.firmwareSupported === true) {
+        this.requestCommunicateConnect(handshake);
+      } else {
+        this.requestDeviceBootInfo(handshake);
+      }
+      return 0;
+    }
+    if (r !== 0) {
+      void TolvexLoading.dismiss();
+      this.disconnect();
+      return r;
+    }
+    if ((await service.connectDevice()) !== 0) {
+      void TolvexLoading.showToast(tr('连接设备失败'));
+      return -1;
+    }
+    const record = service.tolvexDevice;
+    const handshake = ++this._handshake;
+    if (record?.usbDescription != null) this.requestDeviceBootInfo(handshake);
+    else if (record?.bleDevice != null) this.requestCommunicateConnect(handshake);
+    return 0;
+  }
+
+  /** Asks the boot loader for its base information: run mode and versions. */
+  requestDeviceBootInfo(handshake = this._handshake): void {
+    LoggerManager.instance.fatal('requestDeviceBootInfo');
+    ConnectService.instance.requestBootBaseInfo((kind, status, payload, message) => {
+      if (!this._current(handshake)) return;
+      if (status !== 0) return this._statusError(kind, status, message);
+      const record = ConnectService.instance.tolvexDevice;
+      if (record === null) return;
+      // A reply too short for the versions would leave the run mode unknown; it is as good as no reply.
+      if (record.configBootBaseInfo(payload) !== 0) return this._statusError(kind, -1, message);
+      this.requestBootCpuPenInfo(handshake);
+    });
+  }
+
+  /** Asks the boot loader for the CPU and pen codes, then decides by run mode and firmware support. */
+  requestBootCpuPenInfo(handshake = this._handshake): void {
+    LoggerManager.instance.fatal('requestBootCpuPenInfo');
+    ConnectService.instance.requestBootCpuPenInfo((kind, status, payload, message) => {
+      if (!this._current(handshake)) return;
+      if (status !== 0) return this._statusError(kind, status, message);
+      LoggerManager.instance.fatal(String(ConnectServiceReceiveType.boot_cpu_pen));
+      const record = ConnectService.instance.tolvexDevice;
+      if (record === null) return;
+      if (record.deviceInfoModel.configBootCpuPen(payload) !== 0) return this._statusError(kind, -1, message);
+      if (record.runMode === 1) {
+        if (record.deviceInfoModel.firmwareSupported) {
+          this.requestCommunicateConnect(handshake);
+        } else {
+          this._offerFirmwarePage('暂不支持该固件版本，是否跳转进入固件升级页面？');
+        }
+      } else if (record.runMode === 0) {
+        this._offerFirmwarePage('设备处于更新模式，是否跳转进入固件升级页面？');
+      }
+    });
+  }
+
+  private _offerFirmwarePage(question: string): void {
+    void TolvexLoading.dismiss();
+    if (!AppNavigator.isTop(AppNavigator.rootRoute)) return;
+    TolvexDialog.show(tr(question), '', 'center', (confirmed) => {
+      if (confirmed) void AppNavigator.push(this._pages.firmwareList());
+    });
+  }
+
+  /** Opens the command link; a battery model on USB is given time before its base information is read. */
+  requestCommunicateConnect(handshake = this._handshake): void {
+    LoggerManager.instance.fatal('requestCommunicateConnect');
+    ConnectService.instance.requestCommunicateConnect((kind, status, _payload, message) => {
+      if (!this._current(handshake)) return;
+      if (status !== 0) return this._statusError(kind, status, message);
+      this.isConnected = true;
+      const record = ConnectService.instance.tolvexDevice;
+      if (
+        record !== null &&
+        record.deviceConfigModel.battery === 1 &&
+        this.needBatteryDelay === 1 &&
+        record.usbDescription != null
+      ) {
+        this._after(BATTERY_DELAY_MS, () => {
+          if (!this._current(handshake)) return;
+          this.needBatteryDelay = 0;
+          this.requestAppBaseInfo(handshake);
+        });
+      } else {
+        this.requestAppBaseInfo(handshake);
+      }
+    });
+  }
+
+  /** Reads the base information into the record, then checks the ratio and asks for the module versions. */
+  requestAppBaseInfo(handshake = this._handshake): void {
+    LoggerManager.instance.fatal('requestAppBaseInfo');
+    ConnectService.instance.requestBaseInfo((kind, status, payload, message) => {
+      if (!this._current(handshake)) return;
+      if (status !== 0) return this._statusError(kind, status, message);
+      const record = ConnectService.instance.tolvexDevice;
+      if (record === null) return;
+      void record.setDeviceInfo(payload).then(() => {
+        if (!this._current(handshake)) return;
+        void TolvexLoading.dismiss();
+        this.checkRatio();
+        this.requestBleInfo();
+      });
+    });
+  }
+
+  /** Offers the phone's ratio, once per connection, when the tablet's ratio matches no known one. */
+  checkRatio(): void {
+    const record = ConnectService.instance.tolvexDevice;
+    if (record === null || record.deviceInfoModel.ratioCode !== -1 || this.ratioDialogShown) return;
+    this.ratioDialogShown = true;
+    this._after(RATIO_DIALOG_DELAY_MS, () => {
+      TolvexDialog.show(tr('暂无匹配分辨率，是否切换本机比例？'), '', 'center', (confirmed) => {
+        if (confirmed) this.requestSetDeviceRatio();
+      });
+    });
+  }
+
+  /** Sets the work area to the phone's screen, reporting the result as a toast. */
+  requestSetDeviceRatio(): void {
+    LoggerManager.instance.fatal('requestSetDeviceRatio');
+    void TolvexLoading.show();
+    ConnectService.instance.requestSetDeviceRatio(
+      Math.trunc(screenSize.width),
+      Math.trunc(screenSize.height),
+      ratioResultToast,
+    );
+  }
+
+  /** Asks a Bluetooth LE tablet for its module versions; on USB the screen is redrawn at once. */
+  requestBleInfo(): void {
+    if (ConnectService.instance.requestBLEInfo() !== 0) this._redraw();
+  }
+
+  /** The connection service's received-data callback: status failures, battery and module-version reports. */
+  receiveData(kind: ConnectServiceReceiveType, status: number, payload: ReplyPayload, message: string): void {
+    if (status !== 0) {
+      this._statusError(kind, status, message);
+      this._redraw();
+      return;
+    }
+    const info = ConnectService.instance.tolvexDevice?.deviceInfoModel;
+    if (info === undefined) return;
+    if (kind === ConnectServiceReceiveType.heart) {
+      if (payload.length < 1) return;
+      const level = payload[0];
+      if (level === info.batteryLevel) return;
+      info.batteryLevel = level;
+      devicePowerKey.redraw();
+      this._redraw();
+    } else if (kind === ConnectServiceReceiveType.getBLEInfo) {
+      const versions = bleInfoVersions(payload);
+      if (versions === null) return;
+      info.bleFirmwareVersion = versions.bleFirmwareVersion;
+      info.bleHardwareVersion = versions.bleHardwareVersion;
+      this._redraw();
+    }
+  }
+
+  /** The search found nothing: the no-device panel is shown. */
+  disconnect(): void {
+    this.isConnected = false;
+    this._redraw();
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+  // Link events and app lifecycle
+
+  /** A USB device was plugged in. */
+  onAttach(): void {
+    if (this.isForeground === 1 && !this.isConnected) void this.connectDevice();
+  }
+
+  /** The link in use was lost: one reconnection, and the pages above home close either way. */
+  async onLinkLoss(): Promise<void> {
+    if (this.isForeground === 0) return;
+    const r = await this.connectDevice();
+    if (r !== 0) {
+      this.isConnected = false;
+      void TolvexLoading.showToast(tr('连接已断开'));
+    }
+    this.ratioDialogShown = false;
+    this.needBatteryDelay = 1;
+    AppNavigator.popToRoot();
+    this._redraw();
+  }
+
+  /** The app went to the background or came back. */
+  lifecycleChanged(state: AppLifecycleState): void {
+    const logger = LoggerManager.instance;
+    const record = ConnectService.instance.tolvexDevice;
+    if (state === 'foreground') {
+      logger.info('应用进入前台=================');
+      if (record === null || record.runMode !== 0) {
+        this.isForeground = 1;
+        this._after(FOREGROUND_RECONNECT_MS, () => void this.connectDevice());
+      }
+    } else {
+      logger.info('应用处于不可见状态 后台======');
+      if (this.isForeground === 1 && record !== null && record.deviceInfoModel.firmwareSupported && record.runMode === 1) {
+        this.requestCommunicateDisconnect();
+        this.isForeground = 0;
+      }
+    }
+  }
+
+  /** Closes the command link before the app is hidden. */
+  requestCommunicateDisconnect(): void {
+    LoggerManager.instance.fatal('requestCommunicateDisconnect');
+    ConnectService.instance.requestCommunicateDisconnect((kind, status, _payload, message) => {
+      if (status !== 0) this._statusError(kind, status, message);
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------------------------
+
+  /** Refresh button: the catalogue is downloaded again, then the tablet is searched for again. */
+  async refresh(): Promise<number> {
+    try {
+      await ConnectService.instance.reloadDeviceConfig();
+    } catch (error) {
+      LoggerManager.instance.fatal(`Device catalogue reload failed: ${describe(error)}`);
+    }
+    return this.connectDevice();
+  }
+
+  private _current(handshake: number): boolean {
+    return !this._disposed && handshake === this._handshake;
+  }
+
+  private _statusError(kind: ConnectServiceReceiveType, status: number, message: string): void {
+    void TolvexLoading.showToast(statusErrorText(kind, status, message));
+  }
+
+  private _after(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      if (!this._disposed) action();
+    }, ms);
+    this._timers.add(timer);
+  }
+}

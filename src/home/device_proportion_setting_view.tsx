@@ -1,0 +1,67 @@
+import { IonCard } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { tr } from '../language/language_lookup';
+import { assetUrl } from './asset_url';
+import { DeviceProportionSettingModel, type ScrollPickerOptions } from './device_proportion_setting_view_model';
+import { ScrollPickerView } from './scroll_picker_view';
+
+export interface DeviceProportionSettingViewProps {
+  /** The highlighted choice the panel is created with: 0 default, 1 phone, 2 custom. */
+  screenMode: number;
+  /** What the choice was read from; a new source (a new base-information reply) resets the highlight. */
+  source: object | null;
+}
+
+const CHOICES = [
+  { label: '默认比例', image: 'proportion_normal' },
+  { label: '本机比例', image: 'proportion_device' },
+  { label: '自定义比例', image: 'proportion_custom' },
+] as const;
+
+/**
+ * The work-area panel: default, phone and custom ratio side by side; the custom choice opens the ratio picker.
+ *
+ * @example
+ * <DeviceProportionSettingView screenMode={info?.ratioMode ?? 2} source={info} />
+ */
+export function DeviceProportionSettingView({ screenMode, source }: DeviceProportionSettingViewProps): ReactNode {
+  const [, setVersion] = useState(0);
+  const [picker, setPicker] = useState<ScrollPickerOptions | null>(null);
+  const [model] = useState(
+    () => new DeviceProportionSettingModel(screenMode, () => setVersion((v) => v + 1), (options) => setPicker(options)),
+  );
+  useEffect(() => {
+    model.screenMode = screenMode;
+    setVersion((v) => v + 1);
+  }, [model, screenMode, source]);
+
+  const taps = [
+    () => model.requestSetNormalRatio(),
+    () => model.requestSetDeviceRatio(),
+    () => model.requestSetCustomRatio(),
+  ];
+
+  return (
+    <IonCard className="tolvex-proportion">
+      {CHOICES.map((choice, i) => {
+        const selected = model.screenMode === i;
+        return (
+          <button
+            key={choice.image}
+            type="button"
+            className={`tolvex-proportion-choice${selected ? ' selected' : ''}`}
+            aria-pressed={selected}
+            onClick={taps[i]}
+          >
+            <img
+              src={assetUrl(`assets/image/common/${choice.image}${selected ? '_select' : ''}.png`)}
+              alt=""
+            />
+            <span>{tr(choice.label)}</span>
+          </button>
+        );
+      })}
+      {picker !== null && <ScrollPickerView {...picker} onClosed={() => setPicker(null)} />}
+    </IonCard>
+  );
+}

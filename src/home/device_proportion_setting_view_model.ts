@@ -1,0 +1,150 @@
+/**
+ * The work-area panel's logic: the highlighted choice, the switch-position check and the Bluetooth LE warning
+ * before anything is sent, and the three commands (default, phone, custom ratio).
+ *
+ * @example
+ * const panel = new DeviceProportionSettingModel(info.ratioMode, redraw, (options) => openSheet(options));
+ * panel.requestSetDeviceRatio(); // checks the switch, then sets the phone's ratio and toasts the result
+ */
+import { screenSize } from '../app_screen';
+import { tr } from '../language/language_lookup';
+import type { ConnectServiceReceiveType } from '../service/command_types';
+import { ConnectService, type ReplyPayload } from '../service/connect_service';
+import { ratioIndexMap } from '../service/device_parameter_info';
+import { TolvexDialog } from '../utils/dialog';
+import { LoggerManager } from '../utils/logger_manager';
+import { TolvexLoading } from '../utils/tolvex_loading';
+import { statusErrorText } from './status_error_text';
+
+/** What the ratio picker sheet is opened with. */
+export interface ScrollPickerOptions {
+  title: string;
+  items: string[];
+  confirmText: string;
+  cancelText: string;
+  selectedIndex: number;
+  onConfirm(index: number): void;
+}
+
+/**
+ * Completion that reports a default- or phone-ratio command as a toast.
+ *
+ * @example
+ * ConnectService.instance.requestSetNormalRatio(ratioResultToast);
+ */
+export function ratioResultToast(
+  kind: ConnectServiceReceiveType,
+  status: number,
+  _payload: ReplyPayload,
+  message: string,
+): void {
+  void TolvexLoading.showToast(status === 0 ? tr('设置工作区域成功！') : statusErrorText(kind, status, message));
+}
+
+/**
+ * Whether the tablet's mode switch is at a position the work-area logic serves for this record.
+ *
+ * @example
+ * gearMatches(3, 2);     // true
+ * gearMatches(1, 2);     // false: the record serves the phone position only
+ * gearMatches(3, 65536); // false: the PC position never passes
+ */
+export function gearMatches(gearType: number, gear: number): boolean {
+  if ((gearType & 1) !== 0 && gear === 1) return true;
+  // An unknown switch position (−1 before any report) has every bit set; it must not pass as gear 2.
+  return (gearType & 2) !== 0 && gear > 0 && (gear & 2) !== 0;
+}
+
+/**
+ * The picker's start index for a ratio code: the label of that code, the last item when the code has none, kept
+ * within the list (−1 only for an empty list).
+ *
+ * @example
+ * pickerStartIndex(3, 10);  // 2 ("19.5:9")
+ * pickerStartIndex(11, 10); // 9: code 11 names index 10, past the end of a ten-item list
+ */
+export function pickerStartIndex(ratioCode: number | null, itemCount: number): number {
+  let index = ratioCode === null ? -1 : (ratioIndexMap.get(String(ratioCode)) ?? -1);
+  if (index === -1) index = itemCount - 1;
+  return Math.min(Math.max(index, 0), itemCount - 1);
+}
+
+export class DeviceProportionSettingModel {
+  /** The highlighted choice: 0 default, 1 phone, 2 custom. */
+  screenMode: number;
+
+  constructor(
+    screenMode: number,
+    private readonly _redraw: () => void,
+    private readonly _openPicker: (options: ScrollPickerOptions) => void,
+  ) {
+    this.screenMode = screenMode;
+  }
+
+  /** Checks the switch position and, on Bluetooth LE, warns that the tablet must reconnect; answers go on or stop. */
+  showReconnectToast(callback: (goOn: boolean) => void): void {
+    const record = ConnectService.instance.tolvexDevice;
+    if (record !== null && !gearMatches(record.gearType, record.deviceInfoModel.gear)) {
+      void TolvexLoading.showToast(tr('请检查档位是否匹配'));
+      callback(false);
+      return;
+    }
+    if (record === null || record.usbDescription != null || record.bleDevice == null) {
+      callback(true);
+      return;
+    }
+    TolvexDialog.show('', tr('调整不同比例后需要重新连接蓝牙'), 'center', callback);
+  }
+
+  /** Default-ratio choice. */
+  requestSetNormalRatio(): void {
+    this.showReconnectToast((goOn) => {
+      if (!goOn) return;
+      this._select(0);
+      LoggerManager.instance.fatal('requestSetNormalRatio');
+      ConnectService.instance.requestSetNormalRatio(ratioResultToast);
+    });
+  }
+
+  /** Phone-ratio choice. */
+  requestSetDeviceRatio(): void {
+    this.showReconnectToast((goOn) => {
+      this._select(1);
+      LoggerManager.instance.fatal('requestSetDeviceRatio');
+      if (!goOn) return;
+      ConnectService.instance.requestSetDeviceRatio(
+        Math.trunc(screenSize.width),
+        Math.trunc(screenSize.height),
+        ratioResultToast,
+      );
+    });
+  }
+
+  /** Custom-ratio choice: opens the picker on the tablet's current label; the chosen label is sent silently. */
+  requestSetCustomRatio(): void {
+    LoggerManager.instance.fatal('requestSetCustomRatioCMD');
+    this.showReconnectToast((goOn) => {
+      if (!goOn) return;
+      this._select(2);
+      const record = ConnectService.instance.tolvexDevice;
+      const items = record?.proportionList ?? [];
+      this._openPicker({
+        title: tr('自定义比例设置'),
+        items,
+        confirmText: tr('确定'),
+        cancelText: tr('取消'),
+        selectedIndex: pickerStartIndex(record?.deviceInfoModel.ratioCode ?? null, items.length),
+        onConfirm: (i) => {
+          const label = items[i];
+          if (label === undefined) return;
+          ConnectService.instance.requestSetCustomRatioCMD(label, () => undefined);
+        },
+      });
+    });
+  }
+
+  private _select(mode: number): void {
+    this.screenMode = mode;
+    this._redraw();
+  }
+}

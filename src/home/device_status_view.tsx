@@ -1,0 +1,109 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { tr } from '../language/language_lookup';
+import { ConnectService } from '../service/connect_service';
+import type { TolvexDevice } from '../service/tolvex_device';
+import { assetUrl } from './asset_url';
+import { createDeviceDraw } from './device_draw';
+import { DeviceFunctionView } from './device_function_view';
+import { DeviceProportionSettingView } from './device_proportion_setting_view';
+import { featureCards, tapFeatureCard, type FeaturePages } from './device_status_view_model';
+
+/** The packaged pictures are drawn at three image pixels per logical pixel. */
+const PICTURE_SCALE = 3;
+
+/**
+ * Where the picture and its drawing sit when turned clockwise by `quarterTurns` about their top-left corner and
+ * moved back into a box of the turned size.
+ *
+ * @example
+ * turnedLayout(1, 240, 160); // box 160 x 240, transform "translate(160px, 0px) rotate(90deg)"
+ */
+export function turnedLayout(
+  quarterTurns: number,
+  width: number,
+  height: number,
+): { boxWidth: number; boxHeight: number; transform: string } {
+  const q = ((quarterTurns % 4) + 4) % 4;
+  const odd = q % 2 === 1;
+  const [dx, dy] = [
+    [0, 0],
+    [height, 0],
+    [width, height],
+    [0, width],
+  ][q];
+  return {
+    boxWidth: odd ? height : width,
+    boxHeight: odd ? width : height,
+    transform: `translate(${dx}px, ${dy}px) rotate(${q * 90}deg)`,
+  };
+}
+
+function TabletPicture({ record }: { record: TolvexDevice | null }): ReactNode {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const turns = record?.deviceInfoModel.quarterTurns ?? 0;
+  const { width, height } = size ?? { width: 0, height: 0 };
+  const layout = turnedLayout(turns, width, height);
+  const box: CSSProperties = { position: 'relative', width: layout.boxWidth, height: layout.boxHeight };
+  const turned: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width,
+    height,
+    transformOrigin: '0 0',
+    transform: layout.transform,
+  };
+  return (
+    <div className="tolvex-picture" data-testid="tablet-picture" data-quarter-turns={turns}>
+      <div style={box}>
+        <div style={turned}>
+          {record !== null && (
+            <img
+              src={assetUrl(`assets/image/common/${record.deviceImageName}`)}
+              alt={record.deviceTitle ?? ''}
+              style={{ width, height, display: 'block', visibility: size === null ? 'hidden' : 'visible' }}
+              onLoad={(e) =>
+                setSize({
+                  width: e.currentTarget.naturalWidth / PICTURE_SCALE,
+                  height: e.currentTarget.naturalHeight / PICTURE_SCALE,
+                })
+              }
+            />
+          )}
+          {createDeviceDraw(record)}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The connected panel: status line, the tablet picture with its work area, the work-area choices and the feature
+ * cards of the current record.
+ *
+ * @example
+ * {model.isConnected ? <DeviceStatusView pages={featurePages} /> : <DeviceDisconnectView />}
+ */
+export function DeviceStatusView({ pages }: { pages: FeaturePages }): ReactNode {
+  const record = ConnectService.instance.tolvexDevice;
+  const info = record?.deviceInfoModel ?? null;
+  return (
+    <div className="tolvex-status">
+      <div className="tolvex-status-line">
+        <span className="tolvex-status-dot" />
+        <span>{tr('已连接')}</span>
+      </div>
+      <TabletPicture key={record?.deviceImageName ?? ''} record={record} />
+      <DeviceProportionSettingView screenMode={info?.ratioMode ?? 2} source={info} />
+      {featureCards(record).map((card) => (
+        <DeviceFunctionView
+          key={card.id}
+          icon={card.icon}
+          title={card.title}
+          subtitle={card.subtitle}
+          onTap={() => tapFeatureCard(card.id, pages)}
+        />
+      ))}
+    </div>
+  );
+}

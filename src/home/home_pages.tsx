@@ -1,0 +1,22 @@
+import { SETTING_FIRMWARE_LIST_ROUTE, SettingFirmwareListView } from '../setting/firmware/setting_firmware_list_view';
+import { SETTING_ROUTE, SettingView } from '../setting/setting_view';
+import type { PageRequest } from '../utils/app_navigator';
+import type { FeaturePages } from './device_status_view_model';
+import { devicePowerKey } from './page_keys';
+import { DevicePowerDetailView } from './power/device_power_detail_view';
+
+/**
+ * The pages the home screen opens, as navigator requests; screens push them, view models only pass them along.
+ *
+ * @example
+ * void AppNavigator.push(homePages.settings());
+ */
+export const homePages = {
+  settings: (): PageRequest => ({ name: SETTING_ROUTE, create: () => <SettingView /> }),
+  firmwareList: (): PageRequest => ({ name: SETTING_FIRMWARE_LIST_ROUTE, create: () => <SettingFirmwareListView /> }),
+};
+
+/** The pages the feature cards open. */
+export const featurePages: FeaturePages = {
+  power: () => ({ name: devicePowerKey.name, create: () => <DevicePowerDetailView /> }),
+};

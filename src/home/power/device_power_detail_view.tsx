@@ -1,0 +1,45 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { tr } from '../../language/language_lookup';
+import { devicePowerKey } from '../page_keys';
+import { DevicePowerDetailModel } from './device_power_detail_view_model';
+
+/**
+ * The battery page: the current level in a large circle and the time the page was opened. Battery reports redraw
+ * it through `devicePowerKey`.
+ *
+ * @example
+ * AppNavigator.push({ name: devicePowerKey.name, create: () => <DevicePowerDetailView /> });
+ */
+export function DevicePowerDetailView(): ReactNode {
+  const [model] = useState(() => new DevicePowerDetailModel());
+  const [, setVersion] = useState(0);
+  useEffect(() => devicePowerKey.attach(() => setVersion((v) => v + 1)), []);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle>{tr('电池电量')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="tolvex-white">
+        <div className="tolvex-power">
+          <div className="tolvex-power-caption">{tr('当前电量')}</div>
+          <div className="tolvex-power-circle" data-testid="battery-level">
+            <span className="tolvex-power-number">{model.batteryLevel}</span>
+            <span className="tolvex-power-percent">%</span>
+          </div>
+          <div className="tolvex-power-time">
+            {tr('更新时间')}
+            <br />
+            {model.updateTime}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
