@@ -1,18 +1,12 @@
 /**
  * Advertised names of the Bluetooth LE tablets the app offers, each with the primary service that carries commands.
- * Four models have shipped advertising their name both with and without the brand word, so both forms are allowed
- * (the name catalogue of the device record resolves both).
+ * Four models are known by a name without the brand word, and a tablet of theirs may advertise either form; both
+ * forms are allowed, and the device record's name catalogue resolves both.
  *
  * @example
  * BLE_ALLOW_LIST.map((d) => d.deviceName).includes('Marlo T3'); // true
  */
-export interface BleAllowedDevice {
-  readonly deviceName: string;
-  readonly uuid: string;
-}
-
-/** The command service of every allowed tablet. */
-export const TABLET_BLE_SERVICE = 'fff0';
+import { TABLET_SERVICE_UUID, type BlueToothWhiteDevice } from './bluetooth/blue_tooth_tool';
 
 const ADVERTISED_NAMES: readonly string[] = [
   'Tolvex MarloK2 Max',
@@ -34,6 +28,6 @@ const ADVERTISED_NAMES: readonly string[] = [
 ];
 
 /** The allow list in the order the transport receives it. */
-export const BLE_ALLOW_LIST: readonly BleAllowedDevice[] = Object.freeze(
-  ADVERTISED_NAMES.map((deviceName) => Object.freeze({ deviceName, uuid: TABLET_BLE_SERVICE })),
+export const BLE_ALLOW_LIST: readonly BlueToothWhiteDevice[] = Object.freeze(
+  ADVERTISED_NAMES.map((deviceName) => Object.freeze({ deviceName, uuid: TABLET_SERVICE_UUID })),
 );
