@@ -1,0 +1,60 @@
+import { IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { tr } from '../../language/language_lookup';
+import { SettingPage } from '../setting_page';
+import { SettingFirmwareForceUpdateView } from './setting_firmware_force_update_view';
+import { firmwareCardLines, SettingFirmwareListViewModel } from './setting_firmware_list_view_model';
+
+/** Route name of the firmware page. */
+export const SETTING_FIRMWARE_LIST_ROUTE = 'SettingFirmwareListView';
+
+/**
+ * The firmware page: one card per published image, pull down to fetch again, the title opens the named update.
+ * Opening it on a boot-loader tablet with a pending image resumes that update at once.
+ *
+ * @example
+ * AppNavigator.push({ name: SETTING_FIRMWARE_LIST_ROUTE, create: () => <SettingFirmwareListView /> });
+ */
+export function SettingFirmwareListView(): ReactNode {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [model] = useState(() => new SettingFirmwareListViewModel(redraw));
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  useEffect(() => {
+    model.open();
+    return () => model.close();
+  }, [model]);
+
+  return (
+    <SettingPage
+      route={SETTING_FIRMWARE_LIST_ROUTE}
+      title={tr('固件列表')}
+      backBlocked={model.isUpdateing}
+      onTitleTap={() => setSheetOpen(true)}
+    >
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => {
+          void model.requestInfo().then(() => e.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {model.entries.map((entry, index) => {
+        const [title, version, hardware] = firmwareCardLines(entry);
+        return (
+          <div key={index} className="tolvex-firmware-card" role="button" onClick={() => model.onEntryTap(entry)}>
+            <div className="tolvex-firmware-card-title">{title}</div>
+            <div className="tolvex-firmware-card-line">{version}</div>
+            <div className="tolvex-firmware-card-line">{hardware}</div>
+          </div>
+        );
+      })}
+      <SettingFirmwareForceUpdateView
+        isOpen={sheetOpen}
+        onClosed={() => setSheetOpen(false)}
+        forceUpdateDevice={(name) => model.forceUpdateDevice(name)}
+      />
+    </SettingPage>
+  );
+}

@@ -1,0 +1,244 @@
+import { tr } from '../../language/language_lookup';
+import { platform } from '../../platform/platform';
+import { onSharedInstanceReset } from '../../platform/shared_instances';
+import { appSettings } from '../../settings';
+import { ConnectService } from '../../service/connect_service';
+import { DeviceCPUTypeWithData } from '../../service/device_parameter_info';
+import type { TolvexDevice } from '../../service/tolvex_device';
+import { UpdateFirmwareInfo } from '../../service/usb_hid/firmware_info_model';
+import { UpdateService } from '../../service/update_service';
+import { AppNavigator } from '../../utils/app_navigator';
+import { TolvexDialog } from '../../utils/dialog';
+import { LoggerManager } from '../../utils/logger_manager';
+import { TolvexLoading } from '../../utils/tolvex_loading';
+
+/** Product text of a named update: the image checks then compare the CPU type only. */
+export const NAMED_UPDATE_PRODUCT = 'device(F1)';
+
+const ERROR_CODE = '错误码';
+const APP_TOO_OLD = 'APP版本过低，是否前往下载？';
+const APP_DOWNLOAD_URL = '安卓APP下载URL';
+const RESTART_WARNING = '更新过程中设备会多次重启，请确保及时授权以及保持USB连接。';
+const GEAR_NOTE = '【注意：固件升级成功后，档位会恢复到电脑模式，请根据使用场景切换档位。】';
+const DO_NOT_LOCK = '升级过程中，请不要锁屏防止硬件损坏！';
+const UPDATE_COMPLETE = '更新完成！请重新插拔设备。';
+const WRONG_NAME = '固件名错误，请检查售后客服提供的固件名是否有误';
+const DEVICE_MISMATCH = '设备与固件不匹配，请检咨询客服提供的固件是否有误';
+const FIRMWARE_MISMATCH = '固件不匹配，请检查售后客服提供的固件名是否有误';
+
+// A mode switch still being prepared, across visits of the page: a second one for the same tablet would read a
+// second image into the one updater and interleave its exchanges with the first. A successful switch sends no
+// completion, so the guard holds only while the record it was started for is still the current one: the
+// tablet's restart replaces that record.
+let preparing: { device: TolvexDevice | null } | null = null;
+onSharedInstanceReset(() => {
+  preparing = null;
+});
+
+function errorToast(code: number, message: string): void {
+  void TolvexLoading.showToast(`${tr(ERROR_CODE)}：${code}\n${message}`);
+}
+
+/**
+ * The three lines of a firmware card: title, version, and the hardware range (0.00~0.00 when the entry names none).
+ *
+ * @example
+ * firmwareCardLines(entry); // ["T3 1.15", "固件版本：1.15", "硬件版本：1.00~1.50"]
+ */
+export function firmwareCardLines(entry: UpdateFirmwareInfo): [string, string, string] {
+  return [
+    entry.title,
+    `${tr('固件版本')}：${entry.version.toFixed(2)}`,
+    `${tr('硬件版本')}：${entry.minVersion.toFixed(2)}~${entry.maxVersion.toFixed(2)}`,
+  ];
+}
+
+/**
+ * The status text under the update's progress display: the stage, the whole percentage and, on the next line, the
+ * lock-screen warning until the update is complete, then the replug request.
+ *
+ * @example
+ * progressStatus(0.2, '准备更新数据'); // "准备更新数据:20%\n升级过程中，请不要锁屏防止硬件损坏！"
+ */
+export function progressStatus(fraction: number, stageText: string): string {
+  const warning = Math.min(fraction, 1) === 1 ? tr(UPDATE_COMPLETE) : tr(DO_NOT_LOCK);
+  return `${stageText}:${Math.trunc(fraction * 100)}%\n${warning}`;
+}
+
+/**
+ * The firmware page: the model's published images, the update of a chosen one around the tablet's restart into
+ * its boot loader, the resumed update when the page opens on a boot-loader tablet, and the update by image name.
+ *
+ * @example
+ * const model = new SettingFirmwareListViewModel(() => redraw());
+ * model.open();                 // resumes a pending update, or fetches the list
+ * model.onEntryTap(model.entries[0]);
+ */
+export class SettingFirmwareListViewModel {
+  entries: UpdateFirmwareInfo[] = [];
+  private _isUpdateing = false;
+  private _closed = false;
+
+  constructor(private readonly _redraw: () => void) {}
+
+  /** An update started from this page is running; the page cannot be left meanwhile. */
+  get isUpdateing(): boolean {
+    return this._isUpdateing;
+  }
+
+  set isUpdateing(value: boolean) {
+    this._isUpdateing = value;
+    this._redraw();
+  }
+
+  /** The page is on screen: resume the pending update on a boot-loader tablet, otherwise fetch the list. */
+  open(): void {
+    const pending = UpdateService.instance.pendingFirmware;
+    const device = this._device();
+    if (pending !== null && device !== null && device.runMode === 0) {
+      this.isUpdateing = true;
+      this.starUpdate(this._productText(device), pending);
+      return;
+    }
+    this.requestInfo();
+  }
+
+  /** The page has left the screen; later completions no longer redraw it. */
+  close(): void {
+    this._closed = true;
+  }
+
+  /** Fetches the list (also on pull-down); failures end in the error toast or the app-version dialog. */
+  requestInfo(): Promise<void> {
+    void TolvexLoading.show();
+    return new Promise((resolve) => {
+      UpdateService.instance.requestFirmwareInfo((code, message, entries) => {
+        void TolvexLoading.dismiss();
+        if (code === 0) {
+          this.entries = entries;
+          this._redrawIfOpen();
+        } else if (code === -4) {
+          TolvexDialog.show(tr(APP_TOO_OLD), '', 'left', (confirmed) => {
+            if (confirmed) void this._launch(tr(APP_DOWNLOAD_URL));
+            AppNavigator.pop();
+          });
+        } else {
+          errorToast(code, message);
+        }
+        resolve();
+      });
+    });
+  }
+
+  /** Asks before updating to the entry; on "确定" the update starts in whichever mode the tablet is in. */
+  onEntryTap(entry: UpdateFirmwareInfo): void {
+    const gearNote = this._device()?.deviceConfigModel.virtuallyGear === 1 ? tr(GEAR_NOTE) : '';
+    TolvexDialog.show(tr(RESTART_WARNING), `${entry.title}\n${entry.info}`, 'left', (confirmed) => {
+      if (confirmed) this._confirmEntry(entry);
+    }, { subTitle2: gearNote });
+  }
+
+  private _confirmEntry(entry: UpdateFirmwareInfo): void {
+    const device = this._device();
+    const update = UpdateService.instance;
+    if (device !== null && device.runMode === 0) {
+      this.isUpdateing = true;
+      this.starUpdate(this._productText(device), entry);
+      return;
+    }
+    if (preparing !== null && preparing.device === device) return;
+    const token = { device };
+    preparing = token;
+    update.pendingFirmware = entry;
+    this.isUpdateing = true;
+    update.enterBoot(this._productText(device), entry, (code, message) => {
+      if (preparing === token) preparing = null;
+      this._setUpdateingIfOpen(false);
+      if (code !== 0) errorToast(code, message);
+    });
+  }
+
+  /** Runs the update on a boot-loader tablet with its progress display; the finish ends the run. */
+  starUpdate(productText: string, entry: UpdateFirmwareInfo): void {
+    const update = UpdateService.instance;
+    update.starUpdate(
+      productText,
+      entry,
+      (fraction, stageText) => {
+        if (Math.min(fraction, 1) === 1) update.pendingFirmware = null;
+        void TolvexLoading.showProgress(progressStatus(fraction, stageText), fraction);
+      },
+      (code, message) => {
+        this._setUpdateingIfOpen(false);
+        if (code === 0) return;
+        update.pendingFirmware = null;
+        void TolvexLoading.showToast(`${message} ${code}`);
+      },
+    );
+  }
+
+  /** Updates from an image name given by after-sales support, e.g. "ABC-CP6-A-B-C". */
+  forceUpdateDevice(name: string): void {
+    const parts = name.split('-');
+    if (parts.length < 5) {
+      void TolvexLoading.showToast(tr(WRONG_NAME));
+      return;
+    }
+    const device = this._device();
+    if (parts[0] !== (device?.deviceConfigModel.abbreviationName ?? '')) {
+      void TolvexLoading.showToast(tr(DEVICE_MISMATCH));
+      return;
+    }
+    const cpu = DeviceCPUTypeWithData.get(parts[1]);
+    if (cpu === undefined || cpu === '') {
+      void TolvexLoading.showToast(tr(FIRMWARE_MISMATCH));
+      return;
+    }
+    const entry = new UpdateFirmwareInfo();
+    entry.title = name;
+    entry.version = 1;
+    entry.cpu = Number(cpu);
+    entry.pen = -1;
+    entry.maxVersion = 0;
+    entry.minVersion = 0;
+    entry.downloadURL = `${appSettings.makerServerUrl}/${name}.bin`;
+    entry.infoZh = '';
+    entry.infoEn = '';
+    const update = UpdateService.instance;
+    update.pendingFirmware = entry;
+    if (device?.runMode === 0) {
+      this.starUpdate(NAMED_UPDATE_PRODUCT, entry);
+    } else if (device?.runMode === 1) {
+      update.enterBoot(NAMED_UPDATE_PRODUCT, entry, (code, message) => {
+        if (code === 0) return;
+        update.pendingFirmware = null;
+        errorToast(code, message);
+      });
+    }
+  }
+
+  private _device(): TolvexDevice | null {
+    return ConnectService.instance.tolvexDevice;
+  }
+
+  private _productText(device: TolvexDevice | null): string {
+    return device?.usbDescription?.product ?? '';
+  }
+
+  private _setUpdateingIfOpen(value: boolean): void {
+    this._isUpdateing = value;
+    this._redrawIfOpen();
+  }
+
+  private _redrawIfOpen(): void {
+    if (!this._closed) this._redraw();
+  }
+
+  private async _launch(url: string): Promise<void> {
+    try {
+      await platform().system.launchUrl(url);
+    } catch (error) {
+      LoggerManager.instance.fatal(error);
+    }
+  }
+}

@@ -1,0 +1,35 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { tr } from '../language/language_lookup';
+import { SettingCourseViewModel } from './setting_course_view_model';
+import { SettingPage } from './setting_page';
+
+/**
+ * The tutorial page: the tutorial site in an embedded web view with a transparent background. The spinner lets
+ * touches through, so the page stays usable while it loads; it goes when the page has finished loading.
+ *
+ * @example
+ * AppNavigator.push({ name: 'SettingCourseView', create: () => <SettingCourseView /> });
+ */
+export function SettingCourseView(): ReactNode {
+  const [model] = useState(() => new SettingCourseViewModel());
+  const address = model.address;
+
+  useEffect(() => {
+    model.onPageStarted();
+  }, [model, address]);
+
+  // A page that is left while it still loads must not leave the spinner behind.
+  useEffect(() => () => model.onPageFinished(), [model]);
+
+  return (
+    <SettingPage route="SettingCourseView" title={tr('使用教程')} scrollY={false}>
+      <iframe
+        className="tolvex-course-frame"
+        title={tr('使用教程')}
+        src={address}
+        allow="fullscreen"
+        onLoad={() => model.onPageFinished()}
+      />
+    </SettingPage>
+  );
+}

@@ -1,0 +1,54 @@
+import { IonButton, IonInput } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { tr } from '../language/language_lookup';
+import { BottomSheet } from './bottom_sheet';
+import { DEVICE_NAME_MAX_LENGTH, SettingEditDeviceNameModel } from './setting_edit_device_name_view_model';
+
+export interface SettingEditDeviceNameViewProps {
+  onClosed(): void;
+  /** Called after "确定" has stored the name. */
+  changed(): void;
+}
+
+/**
+ * The device name sheet: one field of at most 16 characters, "取消" and "确定". Mounted when it opens, so the
+ * field starts from the current name each time.
+ *
+ * @example
+ * {open && <SettingEditDeviceNameView onClosed={() => setOpen(false)} changed={() => model.rebuild()} />}
+ */
+export function SettingEditDeviceNameView({ onClosed, changed }: SettingEditDeviceNameViewProps): ReactNode {
+  const [model] = useState(() => new SettingEditDeviceNameModel(changed));
+  const [text, setText] = useState(model.text);
+  const [isOpen, setOpen] = useState(true);
+  return (
+    <BottomSheet isOpen={isOpen} onClosed={onClosed}>
+      <div className="tolvex-sheet-heading">{tr('自定义设备名称')}</div>
+      <div className="tolvex-sheet-field">
+        <IonInput
+          aria-label={tr('自定义设备名称')}
+          maxlength={DEVICE_NAME_MAX_LENGTH}
+          value={text}
+          onIonInput={(e) => {
+            model.text = String(e.detail.value ?? '');
+            setText(model.text);
+          }}
+        />
+      </div>
+      <div className="tolvex-sheet-buttons">
+        <IonButton className="tolvex-grey-button" onClick={() => setOpen(false)}>
+          {tr('取消')}
+        </IonButton>
+        <IonButton
+          color="primary"
+          onClick={() => {
+            model.confirm();
+            setOpen(false);
+          }}
+        >
+          {tr('确定')}
+        </IonButton>
+      </div>
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,31 @@
+import { IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
+import { useReducer, useState, type ReactNode } from 'react';
+import { tr } from '../language/language_lookup';
+import { SettingPage } from './setting_page';
+import { SettingLanguageViewModel } from './setting_language_view_model';
+
+/**
+ * The language page: follow the system, "中文" or "English", as radio rows.
+ *
+ * @example
+ * await AppNavigator.push({ name: 'SettingLanguageView', create: () => <SettingLanguageView /> });
+ */
+export function SettingLanguageView(): ReactNode {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [model] = useState(() => new SettingLanguageViewModel(redraw));
+  return (
+    <SettingPage route="SettingLanguageView" title={tr('语言设置')}>
+      <IonList>
+        <IonRadioGroup value={model.selected} onIonChange={(e) => void model.choose(Number(e.detail.value))}>
+          {model.labels.map((label, row) => (
+            <IonItem key={row}>
+              <IonRadio value={row} justify="space-between">
+                <IonLabel>{label}</IonLabel>
+              </IonRadio>
+            </IonItem>
+          ))}
+        </IonRadioGroup>
+      </IonList>
+    </SettingPage>
+  );
+}

@@ -1,0 +1,77 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, type ReactNode } from 'react';
+import { AppNavigator } from '../utils/app_navigator';
+
+/** Where a packaged asset ("assets/...") is served from in the built app. */
+export function assetUrl(path: string): string {
+  return `${import.meta.env.BASE_URL}${path}`;
+}
+
+export interface SettingPageProps {
+  /** The page's route name, as pushed; the back key only closes the page on top. */
+  route: string;
+  /** App-bar title, already looked up (or shown as written). */
+  title: ReactNode;
+  /** While true the back arrow and the back key do nothing. */
+  backBlocked?: boolean;
+  /** Makes the title tappable (the firmware list opens its named-update sheet that way). */
+  onTitleTap?: () => void;
+  /** Passed to `IonContent`; false for pages that lay out their own scrolling (the manual viewer, the web view). */
+  scrollY?: boolean;
+  children?: ReactNode;
+}
+
+// Above Ionic's own handlers, so a blocked page also keeps the back key from closing it.
+const BACK_KEY_PRIORITY = 150;
+// Routes of the pages that may not be left right now; one back-key handler serves every page, so it does not
+// matter which mounted page's handler Ionic picks.
+const blockedRoutes = new Set<string>();
+let backKeyListening = false;
+
+function listenForBackKey(): void {
+  if (backKeyListening || typeof document === 'undefined') return;
+  backKeyListening = true;
+  document.addEventListener('ionBackButton', (event: Event) => {
+    const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+    detail.register(BACK_KEY_PRIORITY, () => {
+      if (AppNavigator.isTop(AppNavigator.rootRoute)) return;
+      for (const route of blockedRoutes) if (AppNavigator.isTop(route)) return;
+      AppNavigator.pop();
+    });
+  });
+}
+
+/**
+ * The frame of every settings page: a light grey app bar with a back arrow and a title above a white body.
+ * The page closes by popping itself off the one navigator.
+ *
+ * @example
+ * <SettingPage route="SettingAboutView" title={tr('关于我们')}><p>...</p></SettingPage>
+ */
+export function SettingPage({ route, title, backBlocked = false, onTitleTap, scrollY = true, children }: SettingPageProps): ReactNode {
+  useEffect(() => {
+    listenForBackKey();
+    if (!backBlocked) return;
+    blockedRoutes.add(route);
+    return () => void blockedRoutes.delete(route);
+  }, [route, backBlocked]);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="back" disabled={backBlocked} onClick={() => AppNavigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle onClick={onTitleTap} style={onTitleTap ? { cursor: 'pointer' } : undefined}>
+            {title}
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={scrollY}>{children}</IonContent>
+    </IonPage>
+  );
+}

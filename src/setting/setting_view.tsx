@@ -1,0 +1,63 @@
+import { useReducer, useState, type ReactNode } from 'react';
+import { tr } from '../language/language_lookup';
+import { SettingFirmwareListView, SETTING_FIRMWARE_LIST_ROUTE } from './firmware/setting_firmware_list_view';
+import { ShowLogView } from './log/show_log_view';
+import { SettingAboutView } from './setting_about_view';
+import { SettingBookView } from './setting_book_view';
+import { SettingCourseView } from './setting_course_view';
+import { SettingEditDeviceNameView } from './setting_edit_device_name_view';
+import { SettingLanguageView } from './setting_language_view';
+import { assetUrl, SettingPage } from './setting_page';
+import { SettingTechnicalSupportView } from './setting_technical_support_view';
+import { SettingViewModel, type SettingDestinations } from './setting_view_model';
+
+/** Route name of the settings page. */
+export const SETTING_ROUTE = 'SettingView';
+
+/**
+ * The settings page: grouped rows leading to the device name sheet and the information, firmware, log and
+ * language pages. Its titles are those of the language in effect when the list was last built.
+ *
+ * @example
+ * AppNavigator.push({ name: SETTING_ROUTE, create: () => <SettingView /> });
+ */
+export function SettingView(): ReactNode {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [nameSheet, setNameSheet] = useState<{ changed(): void } | null>(null);
+  const [model] = useState(() => {
+    const destinations: SettingDestinations = {
+      openDeviceNameSheet: (changed) => setNameSheet({ changed }),
+      book: () => ({ name: 'SettingBookView', create: () => <SettingBookView /> }),
+      course: () => ({ name: 'SettingCourseView', create: () => <SettingCourseView /> }),
+      technicalSupport: () => ({ name: 'SettingTechnicalSupportView', create: () => <SettingTechnicalSupportView /> }),
+      about: () => ({ name: 'SettingAboutView', create: () => <SettingAboutView /> }),
+      firmware: () => ({ name: SETTING_FIRMWARE_LIST_ROUTE, create: () => <SettingFirmwareListView /> }),
+      language: () => ({ name: 'SettingLanguageView', create: () => <SettingLanguageView /> }),
+      logList: () => ShowLogView(),
+    };
+    return new SettingViewModel(redraw, destinations);
+  });
+
+  return (
+    <SettingPage route={SETTING_ROUTE} title={tr('设置')}>
+      {model.list.map(([header, ...rows], group) => (
+        <div key={group}>
+          <div className="tolvex-setting-header">{header.title}</div>
+          {rows.map((row, index) => (
+            <div
+              key={index}
+              role="button"
+              className={`tolvex-setting-row${row.line === true ? ' line' : ''}`}
+              onClick={() => void model.onRowTap(row.type)}
+            >
+              <span className="tolvex-setting-row-title">{row.title}</span>
+              <span className="tolvex-setting-row-subtitle">{row.subTitle ?? ''}</span>
+              <img className="tolvex-setting-row-arrow" src={assetUrl('assets/image/common/more.png')} alt="" />
+            </div>
+          ))}
+        </div>
+      ))}
+      {nameSheet !== null && <SettingEditDeviceNameView changed={nameSheet.changed} onClosed={() => setNameSheet(null)} />}
+    </SettingPage>
+  );
+}
