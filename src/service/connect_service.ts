@@ -608,7 +608,7 @@ export class ConnectService {
 
   /** Ends the pen-report recording and gives the measured reports per second. */
   endPenTest(): Promise<number> {
-    return Promise.resolve(BlueToothTool.instance.endPenTest());
+    return BlueToothTool.instance.endPenTest();
   }
 
   // ---------------------------------------------------------------------------------------------------------------
