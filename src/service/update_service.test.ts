@@ -3,17 +3,18 @@ import { createMemoryPlatform, type ScriptedHttpClient } from '../platform/memor
 import type { MemoryFileSystem } from '../platform/memory/memory_files';
 import { setPlatform } from '../platform/platform';
 import { appSettings } from '../settings';
+import { buildFirmwareImage } from '../virtual_tablet';
 import { LoggerManager } from '../utils/logger_manager';
 import { ConnectService } from './connect_service';
 import { TolvexDevice } from './tolvex_device';
 import { UpdateFirmwareInfo } from './usb_hid/firmware_info_model';
-import { composeFirmwareImage } from './usb_hid/update_check';
 import { bootDevice, dataPackets, ScriptedBootHost, scriptedBootLoader, type ScriptedBootLoaderOptions } from './usb_hid/update_test_support';
 import { UsbHidTool } from './usb_hid/usb_hid_tool';
 import { isAppTooOld, UpdateService } from './update_service';
 
 const SERVER = 'https://update.tolvex.com';
 const DOCS = '/data/documents';
+const imageOf = (data: Uint8Array) => buildFirmwareImage({ data, version: [1, 0] });
 
 let http: ScriptedHttpClient;
 let files: MemoryFileSystem;
@@ -184,7 +185,7 @@ describe('configFirmware', () => {
   }
 
   function damaged(change: (image: Uint8Array) => void): Uint8Array {
-    const image = composeFirmwareImage(new Uint8Array(100).fill(3));
+    const image = imageOf(new Uint8Array(100).fill(3));
     change(image);
     return image;
   }
@@ -196,7 +197,7 @@ describe('configFirmware', () => {
     ['byte 9 not 0', fits, damaged((i) => (i[9] = 1)), -1, '固件XOR1错误！\n请联系售后工作人员'],
     ['check value 2 off', fits, damaged((i) => (i[10] ^= 1)), -1, '固件XOR2错误！\n请联系售后工作人员'],
     ['a CRC that differs', fits, damaged((i) => (i[12] ^= 1)), -1, '固件CRC错误！\n请联系售后工作人员'],
-    ['a sound image', fits, composeFirmwareImage(new Uint8Array(100).fill(3)), 0, '固件配置成功'],
+    ['a sound image', fits, imageOf(new Uint8Array(100).fill(3)), 0, '固件配置成功'],
   ])('%s ends with %i', async (_name, entry, image, code, message) => {
     connectRecord();
     if (image instanceof Uint8Array) http.route(url, { status: 200, body: image });
@@ -213,7 +214,7 @@ describe('configFirmware', () => {
 
   it('reads and checks the stored image on a second run without downloading again', async () => {
     connectRecord();
-    http.route(url, { status: 200, body: composeFirmwareImage(new Uint8Array(10)) });
+    http.route(url, { status: 200, body: imageOf(new Uint8Array(10)) });
     expect((await configure('', fits))[0]).toBe(0);
     http.routes.clear();
     expect((await configure('', fits))[0]).toBe(0);
@@ -236,7 +237,7 @@ describe('enterBoot', () => {
     const host = new ScriptedBootHost(scriptedBootLoader({ runMode: 1 }));
     useHost(host);
     connectRecord();
-    http.route(url, { status: 200, body: composeFirmwareImage(new Uint8Array(10)) });
+    http.route(url, { status: 200, body: imageOf(new Uint8Array(10)) });
     const done = vi.fn();
     // The tablet restarts as soon as it takes the switch.
     const script = host.answer;
@@ -254,7 +255,7 @@ describe('enterBoot', () => {
     vi.useFakeTimers();
     useHost(new ScriptedBootHost(() => null));
     connectRecord();
-    http.route(url, { status: 200, body: composeFirmwareImage(new Uint8Array(10)) });
+    http.route(url, { status: 200, body: imageOf(new Uint8Array(10)) });
     const done = vi.fn();
     UpdateService.instance.enterBoot('', entry, done);
     await vi.advanceTimersByTimeAsync(2000);
@@ -272,7 +273,7 @@ describe('starUpdate', () => {
     useHost(host);
     connectRecord();
     const data = Uint8Array.from({ length: dataLength }, (_, i) => (i * 7) & 0xff);
-    const image = composeFirmwareImage(data, { dataTag: 0x1234 });
+    const image = buildFirmwareImage({ data, version: [1, 0], tagHigh: 0x12 });
     http.route(url, { status: 200, body: image });
     const progress: Array<[number, string]> = [];
     const finish = vi.fn();
@@ -299,7 +300,8 @@ describe('starUpdate', () => {
 
   it('sends 2050 data bytes as two full packets, the second one last', async () => {
     const { packets, data } = await update(2050);
-    expect(packets.map((p) => [p.index, p.last, p.tag])).toEqual([[0, false, 0x1234], [1, true, 0x1234]]);
+    // The tag's low byte is the header byte it shares with the data length: 2050 = 0x0802.
+    expect(packets.map((p) => [p.index, p.last, p.tag])).toEqual([[0, false, 0x1202], [1, true, 0x1202]]);
     expect(packets[1].data).toEqual(data.subarray(1025));
   });
 

@@ -1,9 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { UpdateFirmwareInfo } from './firmware_info_model';
-import { CheckFirmware, composeFirmwareImage, FIRMWARE_HEADER_LENGTH } from './update_check';
+import { buildFirmwareImage } from '../../virtual_tablet';
+import { CheckFirmware, FIRMWARE_HEADER_LENGTH } from './update_check';
 
 const checker = new CheckFirmware();
+// The images come from the tablet side's builder, so these checks are not measured against their own mirror.
+const imageOf = (data: Uint8Array) => buildFirmwareImage({ data, version: [1, 0] });
 
 function entry(fields: Record<string, unknown>): UpdateFirmwareInfo {
   return UpdateFirmwareInfo.fromMap(fields);
@@ -67,7 +70,7 @@ describe('image damage checks', () => {
   });
 
   it('read check values low byte first, so a non-zero byte 9 or 11 always fails', () => {
-    const image = composeFirmwareImage(Uint8Array.from([1, 2, 3]));
+    const image = imageOf(Uint8Array.from([1, 2, 3]));
     expect(checker.checkXOR55(image)).toBe(0);
     image[9] = 1;
     expect(checker.checkXOR55(image)).toBe(-1);
@@ -77,7 +80,7 @@ describe('image damage checks', () => {
 
   it('take the CRC low byte first over the data part only', () => {
     const data = new TextEncoder().encode('123456789');
-    const image = composeFirmwareImage(data);
+    const image = imageOf(data);
     expect([image[12], image[13]]).toEqual([0x6e, 0x90]);
     image[0] ^= 0xff; // the first header bytes are not covered
     expect(checker.checkCRC(image)).toBe(0);
@@ -99,14 +102,14 @@ describe('image damage checks', () => {
     );
   });
 
-  it('accept every composed image and catch any single changed data byte with the CRC', () => {
+  it('accept every sound image and catch any single changed data byte with the CRC', () => {
     fc.assert(
       fc.property(
         fc.uint8Array({ minLength: 1, maxLength: 300 }),
         fc.nat(),
         fc.integer({ min: 1, max: 255 }),
         (data, at, flip) => {
-          const image = composeFirmwareImage(data, { dataTag: 0xbeef });
+          const image = imageOf(data);
           expect([checker.checkXOR55(image), checker.checkXORAA(image), checker.checkCRC(image)]).toEqual([0, 0, 0]);
           image[FIRMWARE_HEADER_LENGTH + (at % data.length)] ^= flip;
           expect(checker.checkCRC(image)).toBe(-1);

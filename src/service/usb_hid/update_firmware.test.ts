@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/platform';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
+import { buildFirmwareImage } from '../../virtual_tablet';
 import { CrcUtil16 } from '../crc_16';
-import { composeFirmwareImage } from './update_check';
 import { bootCommand, modeReadCommand, UpdateFirmware } from './update_firmware';
 import { UsbHidTool } from './usb_hid_tool';
 import { bootDevice as device, bootReply as reply, ScriptedBootHost } from './update_test_support';
@@ -118,7 +118,9 @@ describe('checkDeviceFlash and sendFileInfo', () => {
   async function loaded(dataLength: number, host: ScriptedBootHost): Promise<UpdateFirmware> {
     install(host);
     const updater = new UpdateFirmware();
-    const image = composeFirmwareImage(new Uint8Array(dataLength).fill(7), { dataTag: 0x5a02, infoWord1: 0x0403_0201, infoWord2: 0x0807_0605 });
+    const image = buildFirmwareImage({ data: new Uint8Array(dataLength).fill(7), version: [1, 0] });
+    // The updater passes the information words on unread: distinct bytes show the order they go out in.
+    image.set([1, 2, 3, 4, 5, 6, 7, 8], 18);
     const files = createMemoryPlatform().files;
     setPlatform({ ...createMemoryPlatform({ usb: host }), files });
     await files.writeBytes('/data/documents/fw.bin', image);
