@@ -1,0 +1,293 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setScreenSize } from '../app_screen';
+import { createMemoryPlatform } from '../platform/memory/memory_platform';
+import { setPlatform, type AssetBundle } from '../platform/platform';
+import { ConnectService } from '../service/connect_service';
+import { installUiFakes } from '../testing/ui_fakes';
+import { reportAppLifecycle } from '../utils/app_lifecycle';
+import { AppNavigator } from '../utils/app_navigator';
+import { LoggerManager } from '../utils/logger_manager';
+import {
+  INSTANT_TIMING,
+  VirtualBleCentral,
+  VirtualTablet,
+  VirtualUsbHost,
+  type VirtualCommand,
+  type VirtualTabletOptions,
+} from '../virtual_tablet';
+import { BATTERY_DELAY_MS, DeviceMainViewModel } from './device_main_view_model';
+import { devicePowerKey } from './page_keys';
+
+// Replies take a few milliseconds, as on a real cable, so that the timed steps can be told apart from them.
+const TIMING = { ...INSTANT_TIMING, replyLatencyMs: 2, bleReplyLatencyMs: 5 };
+
+// Read synchronously, so that the packaged catalogue arrives within the fake clock's steps.
+const packagedAssets: AssetBundle = {
+  loadBytes: async (path) => new Uint8Array(readFileSync(`public/${path}`)),
+  loadText: async (path) => readFileSync(`public/${path}`, 'utf8'),
+};
+
+function rig(options: VirtualTabletOptions = {}) {
+  setScreenSize(1080, 2400);
+  const tablet = new VirtualTablet({ model: 'Marlo K II', timing: TIMING, ...options });
+  const link = options.link ?? 'usb';
+  const usb = link === 'ble' ? undefined : new VirtualUsbHost(tablet);
+  const ble = link === 'usb' ? undefined : new VirtualBleCentral(tablet);
+  setPlatform(createMemoryPlatform({ usb, ble, assets: packagedAssets }));
+  const lines: string[] = [];
+  LoggerManager.configure({ console: { print: (line) => lines.push(line), error: () => undefined } });
+  const ui = installUiFakes();
+  let redraws = 0;
+  const model = new DeviceMainViewModel(() => redraws++, {
+    firmwareList: () => ({ name: 'SettingFirmwareListView', create: () => null }),
+  });
+  const sent = (command: VirtualCommand) => tablet.received.filter((r) => r.command === command).length;
+  const commands = () => tablet.received.map((r) => r.command);
+  return { tablet, model, ui, lines, sent, commands, redraws: () => redraws };
+}
+
+/** Lets the fake clock run in small steps, so that chained replies and timers all get their turn. */
+async function run(ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 10) await vi.advanceTimersByTimeAsync(10);
+}
+
+/** Runs the clock in 1 ms steps until the promise settles. */
+async function settle<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  void promise.finally(() => (done = true));
+  for (let t = 0; !done && t < 10_000; t++) await vi.advanceTimersByTimeAsync(1);
+  return promise;
+}
+
+/** Runs the clock in 1 ms steps until the condition holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let t = 0; !condition() && t < 10_000; t++) await vi.advanceTimersByTimeAsync(1);
+  expect(condition()).toBe(true);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start and handshake over USB', () => {
+  it('runs boot information, boot CPU and pen, connect, then base information 5 s later for a battery model', async () => {
+    const { model, ui, lines, commands } = rig();
+    void model.initConnect();
+    await run(200);
+    expect(commands()).toEqual(['bootBaseInfo', 'bootCpuPen', 'connect']);
+    expect(model.isConnected).toBe(true);
+    await run(BATTERY_DELAY_MS - 300);
+    expect(commands()).not.toContain('baseInfo');
+    await run(400);
+    expect(commands()).toEqual(['bootBaseInfo', 'bootCpuPen', 'connect', 'baseInfo']);
+    expect(model.needBatteryDelay).toBe(0);
+    expect(model.title).toBe('Marlo K II');
+    expect(ui.overlay.events.at(-1)).toEqual({ kind: 'dismiss' });
+    expect(ui.dialogs.shown).toEqual([]);
+
+    const text = lines.join('\n');
+    const steps = ['checkDevice', 'requestDeviceBootInfo', 'requestBootCpuPenInfo', 'ConnectServiceReceiveType.boot_cpu_pen',
+      'requestCommunicateConnect', 'requestAppBaseInfo'];
+    const at = steps.map((s) => text.indexOf(s));
+    expect(at.every((i) => i >= 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+    expect(text).toMatch(/================\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}============================/);
+  });
+
+  it('shows the no-device panel without an overlay when nothing is found', async () => {
+    const { model, ui, tablet } = rig({ link: 'ble' });
+    tablet.setBonded(false);
+    const result = model.connectDevice();
+    await run(50);
+    expect(await result).toBe(-1);
+    expect(model.isConnected).toBe(false);
+    expect(ui.overlay.events.at(-1)).toEqual({ kind: 'dismiss' });
+  });
+
+  it('joins a search that is still running, and lets only the newest handshake go on', async () => {
+    // A model without a battery in the catalogue, so that no 5-second wait spreads the handshake out.
+    const { model, sent } = rig({ model: 'Marlo T6' });
+    void model.initConnect();
+    await run(200);
+    expect([sent('bootBaseInfo'), sent('baseInfo')]).toEqual([1, 1]);
+
+    const first = model.connectDevice();
+    expect(model.connectDevice()).toBe(first);
+    await settle(first);
+    // The first handshake is under way; a pull-down now starts another, and the first one's replies are dropped.
+    await settle(model.connectDevice());
+    await run(200);
+    expect([sent('bootBaseInfo'), sent('baseInfo')]).toEqual([3, 2]);
+    expect(model.isConnected).toBe(true);
+  });
+
+  it('stops the handshake at a failed reply with the status error toast', async () => {
+    const { model, ui, tablet, commands } = rig();
+    tablet.faults.statusFor('connect', 5, { times: 1 });
+    void model.initConnect();
+    await run(200);
+    expect(commands()).toEqual(['bootBaseInfo', 'bootCpuPen', 'connect']);
+    expect(model.isConnected).toBe(false);
+    expect(ui.overlay.toasts).toEqual(['类型：ConnectServiceReceiveType.connect 状态错误:5 \n请求建立连接指令']);
+    await run(BATTERY_DELAY_MS + 100);
+    expect(commands()).not.toContain('baseInfo');
+  });
+});
+
+describe('firmware page offers', () => {
+  it.each([
+    ['boot-loader mode', { mode: 'boot' } as VirtualTabletOptions, '设备处于更新模式，是否跳转进入固件升级页面？'],
+    ['firmware 1.05 under a minimum of 1.10', { profile: { firmwareVersion: [1, 5] } } as VirtualTabletOptions,
+      '暂不支持该固件版本，是否跳转进入固件升级页面？'],
+  ])('%s: no connect command, the dialog on home, declining leaves the no-device panel', async (_name, options, title) => {
+    const { model, ui, sent } = rig(options);
+    void model.initConnect();
+    await run(300);
+    expect(sent('connect')).toBe(0);
+    expect(ui.dialogs.shown.map((d) => [d.title, d.subTitle])).toEqual([[title, '']]);
+    ui.dialogs.answerLast(false);
+    expect(model.isConnected).toBe(false);
+    expect(ui.overlay.events.at(-1)).toEqual({ kind: 'dismiss' });
+    expect(ui.navigator.pushed).toEqual([]);
+  });
+
+  it('opens the firmware list on confirmation, and offers nothing while another page is on top', async () => {
+    const { model, ui } = rig({ mode: 'boot' });
+    void model.initConnect();
+    await run(300);
+    ui.dialogs.answerLast(true);
+    expect(ui.navigator.pushed).toEqual(['SettingFirmwareListView']);
+
+    void model.connectDevice();
+    await run(300);
+    expect(ui.dialogs.shown).toHaveLength(1);
+    expect(AppNavigator.isTop('SettingFirmwareListView')).toBe(true);
+  });
+});
+
+describe('ratio check', () => {
+  // Switch position 1 holds an explicit size that matches neither the phone nor any known ratio.
+  const oddRatio: VirtualTabletOptions = {
+    model: 'Marlo T6',
+    switchPosition: 1,
+    gears: [
+      { first: 1080, second: 2400, ratioCode: 0 },
+      { first: 1234, second: 567, ratioCode: 255 },
+      { first: 1080, second: 2400, ratioCode: 0 },
+    ],
+  };
+
+  it('offers the phone ratio once per connection, 300 ms after the base information', async () => {
+    const { model, ui, sent, tablet } = rig(oddRatio);
+    void model.initConnect();
+    await until(() => sent('baseInfo') === 1);
+    await run(280);
+    expect(ui.dialogs.shown).toHaveLength(0);
+    await run(40);
+    expect(ui.dialogs.shown.map((d) => d.title)).toEqual(['暂无匹配分辨率，是否切换本机比例？']);
+
+    ui.dialogs.answerLast(true);
+    await run(100);
+    expect(ui.overlay.toasts).toEqual(['设置工作区域成功！']);
+    expect(tablet.gears[1]).toEqual({ first: 2400, second: 1080, ratioCode: 0 });
+
+    tablet.gears[1] = oddRatio.gears![1];
+    void model.connectDevice();
+    await run(500);
+    expect(ui.dialogs.shown).toHaveLength(1);
+  });
+});
+
+describe('link loss, attach and the app lifecycle', () => {
+  it('after a USB detach shows "连接已断开" once, closes the pages above home, and waits 5 s again after re-attach', async () => {
+    const { model, ui, tablet, commands } = rig();
+    void model.initConnect();
+    await run(BATTERY_DELAY_MS + 300);
+    expect(model.isConnected).toBe(true);
+    void AppNavigator.push({ name: 'DevicePowerDetailView', create: () => null });
+
+    tablet.detachUsb();
+    await run(300);
+    expect(ui.overlay.toasts.filter((t) => t === '连接已断开')).toHaveLength(1);
+    expect(model.isConnected).toBe(false);
+    expect(ui.navigator.stack).toHaveLength(0);
+    expect(model.needBatteryDelay).toBe(1);
+
+    tablet.received.length = 0;
+    tablet.attachUsb();
+    await run(300);
+    expect(commands()).toEqual(['bootBaseInfo', 'bootCpuPen', 'connect']);
+    await run(BATTERY_DELAY_MS);
+    expect(commands()).toContain('baseInfo');
+    expect(model.isConnected).toBe(true);
+  });
+
+  it('closes the link in the background and reconnects in the foreground without the battery wait', async () => {
+    const { model, tablet, commands } = rig();
+    void model.initConnect();
+    await run(BATTERY_DELAY_MS + 300);
+    tablet.received.length = 0;
+
+    reportAppLifecycle('background');
+    await run(50);
+    expect(commands()).toEqual(['disconnect']);
+    expect(model.isForeground).toBe(0);
+    tablet.detachUsb();
+    tablet.attachUsb();
+    await run(100);
+    expect(commands()).toEqual(['disconnect']);
+
+    reportAppLifecycle('foreground');
+    await run(400);
+    expect(commands()).toEqual(['disconnect']);
+    await run(400);
+    expect(commands()).toEqual(['disconnect', 'bootBaseInfo', 'bootCpuPen', 'connect', 'baseInfo']);
+  });
+
+  it('in boot-loader mode the background sends no disconnect and the foreground searches no more', async () => {
+    const { model, ui, tablet, commands } = rig({ mode: 'boot' });
+    void model.initConnect();
+    await run(300);
+    ui.dialogs.answerLast(false);
+    tablet.received.length = 0;
+    reportAppLifecycle('background');
+    reportAppLifecycle('foreground');
+    await run(1500);
+    expect(commands()).toEqual([]);
+    expect(model.isForeground).toBe(1);
+  });
+});
+
+describe('reports over Bluetooth LE', () => {
+  it('connects straight away, asks for module versions, and redraws on a battery change only', async () => {
+    const { model, tablet, commands, redraws } = rig({ link: 'ble', batteryLevel: 80 });
+    let powerRedraws = 0;
+    const detach = devicePowerKey.attach(() => powerRedraws++);
+    void model.initConnect();
+    await run(300);
+    expect(commands()).toEqual(['connect', 'baseInfo', 'getBLEInfo']);
+    const info = ConnectService.instance.tolvexDevice!.deviceInfoModel;
+    expect(info.bleFirmwareVersion).not.toBe('');
+    expect(info.bleHardwareVersion).not.toBe('');
+    expect(model.title).toBe('Marlo K II');
+
+    const redrawsNow = redraws();
+    tablet.sendHeartReport();
+    await run(50);
+    expect(redraws()).toBe(redrawsNow);
+    expect(powerRedraws).toBe(0);
+
+    tablet.batteryLevel = 7;
+    tablet.sendHeartReport();
+    await run(50);
+    expect(info.batteryLevel).toBe(7);
+    expect(redraws()).toBe(redrawsNow + 1);
+    expect(powerRedraws).toBe(1);
+    detach();
+  });
+});
