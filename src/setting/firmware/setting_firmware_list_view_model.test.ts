@@ -1,0 +1,286 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTranslations } from '../../language/language_lookup';
+import { LanguageTranslations } from '../../language/language_translations';
+import { LanguageUtils } from '../../language/language_utils';
+import { createMemoryPlatform } from '../../platform/memory/memory_platform';
+import { platform, setPlatform } from '../../platform/platform';
+import { ConnectService } from '../../service/connect_service';
+import { UpdateFirmwareInfo } from '../../service/usb_hid/firmware_info_model';
+import { UpdateService } from '../../service/update_service';
+import { appSettings } from '../../settings';
+import { installUiFakes } from '../../testing/ui_fakes';
+import { connectUsb, placeRecord, serveVirtualServer, settle, until, usbRig } from '../setting_test_support';
+import { firmwareCardLines, progressStatus, SettingFirmwareListViewModel } from './setting_firmware_list_view_model';
+
+const SERVER = 'http://virtual.test/virtual-server';
+const saved = { ...appSettings };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  appSettings.makerServerUrl = SERVER;
+  appSettings.makerServerIsVirtual = true;
+});
+afterEach(() => {
+  Object.assign(appSettings, saved);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function entryWith(fields: Partial<UpdateFirmwareInfo>): UpdateFirmwareInfo {
+  return Object.assign(new UpdateFirmwareInfo(), fields);
+}
+
+function memoryRig() {
+  const p = createMemoryPlatform();
+  serveVirtualServer(p.scriptedHttp, SERVER);
+  setPlatform(p);
+  return p;
+}
+
+describe('what the page shows', () => {
+  it.each([
+    [{ title: 'A', version: 1.1, minVersion: 1, maxVersion: 1.5 }, ['A', '固件版本：1.10', '硬件版本：1.00~1.50']],
+    [{ title: 'B', version: 2 }, ['B', '固件版本：2.00', '硬件版本：0.00~0.00']],
+  ])('card lines of %o', (fields, lines) => {
+    expect(firmwareCardLines(entryWith(fields))).toEqual(lines);
+  });
+
+  it('progress text: stage, whole percent, and the warning until complete', () => {
+    expect(progressStatus(0.2, '准备更新数据')).toBe('准备更新数据:20%\n升级过程中，请不要锁屏防止硬件损坏！');
+    expect(progressStatus(0.999, '更新数据')).toBe('更新数据:99%\n升级过程中，请不要锁屏防止硬件损坏！');
+    expect(progressStatus(1, '更新数据')).toBe('更新数据:100%\n更新完成！请重新插拔设备。');
+  });
+
+  it('progress text and the confirmation follow the language in effect', async () => {
+    memoryRig();
+    installTranslations(new LanguageTranslations(appSettings));
+    await LanguageUtils.instance.setCurrentLanguage({ languageCode: 'en', countryCode: 'US' });
+    expect(progressStatus(1, 'Updating data')).toBe('Updating data:100%\nUpdate complete! Please replug the device.');
+    const { dialogs } = installUiFakes();
+    new SettingFirmwareListViewModel(() => undefined).onEntryTap(entryWith({ title: 'T', infoZh: '中', infoEn: 'en notes' }));
+    expect(dialogs.shown[0].subTitle).toBe('T\nen notes');
+  });
+});
+
+describe('the confirmation dialog', () => {
+  it.each([
+    ['Marlo K II', '【注意：固件升级成功后，档位会恢复到电脑模式，请根据使用场景切换档位。】'],
+    ['Marlo T3', ''],
+  ])('on a %s carries the gear note "%s"', async (model, note) => {
+    memoryRig();
+    await placeRecord(model, 'usb');
+    await LanguageUtils.instance.initLanguage();
+    const { dialogs } = installUiFakes();
+    new SettingFirmwareListViewModel(() => undefined).onEntryTap(entryWith({ title: 'X', infoZh: '说明', infoEn: 'notes' }));
+    expect(dialogs.shown).toHaveLength(1);
+    expect(dialogs.shown[0]).toMatchObject({
+      title: '更新过程中设备会多次重启，请确保及时授权以及保持USB连接。',
+      subTitle: 'X\n说明',
+      textAlign: 'left',
+      subTitle2: note,
+    });
+  });
+});
+
+describe('fetching the list', () => {
+  it('shows the model\'s entries with the spinner around the request', async () => {
+    memoryRig();
+    await placeRecord('Marlo T3', 'usb');
+    const { overlay } = installUiFakes();
+    const redraw = vi.fn();
+    const model = new SettingFirmwareListViewModel(redraw);
+    model.open();
+    await until(() => model.entries.length > 0);
+    expect(model.entries.map((e) => e.title)[0]).toBe('Marlo T3 V1.15');
+    expect(overlay.events.map((e) => e.kind)).toEqual(['spinner', 'dismiss']);
+    expect(redraw).toHaveBeenCalled();
+  });
+
+  it('toasts the error code and message when the catalogue cannot be read', async () => {
+    setPlatform(createMemoryPlatform()); // nothing scripted: the request fails as a transport error would
+    await placeRecord('Marlo T3', 'usb');
+    const { overlay } = installUiFakes();
+    await settle(new SettingFirmwareListViewModel(() => undefined).requestInfo());
+    expect(overlay.toasts).toEqual(['错误码：-3\n请求配置异常，请确保网络通畅，如仍有问题请联系售后工作人员。']);
+  });
+
+  it.each([true, false])('an app too old for the catalogue asks to download (answer %s), then the page closes', async (answer) => {
+    const p = createMemoryPlatform();
+    p.scriptedHttp.route(`${SERVER}/update.txt`, { status: 200, body: '{"APP":{"force":true,"version":"9.0.0"}}' });
+    setPlatform(p);
+    await placeRecord('Marlo T3', 'usb');
+    const { dialogs, navigator } = installUiFakes();
+    void navigator.push({ name: 'SettingFirmwareListView', create: () => null });
+    await settle(new SettingFirmwareListViewModel(() => undefined).requestInfo());
+    expect(dialogs.shown[0]).toMatchObject({ title: 'APP版本过低，是否前往下载？', subTitle: '', textAlign: 'left' });
+    dialogs.answerLast(answer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.system.launchedUrls).toEqual(answer ? ['安卓APP下载URL'] : []);
+    expect(navigator.stack).toHaveLength(0);
+  });
+});
+
+describe('the update by image name', () => {
+  it.each([
+    ['MK2-CP6-A', '固件名错误，请检查售后客服提供的固件名是否有误'],
+    ['XYZ-CP6-A-B-C', '设备与固件不匹配，请检咨询客服提供的固件是否有误'],
+    ['MK2-CPX-A-B-C', '固件不匹配，请检查售后客服提供的固件名是否有误'],
+  ])('refuses %s', async (name, toast) => {
+    memoryRig();
+    await placeRecord('Marlo K II', 'usb', -1);
+    const { overlay } = installUiFakes();
+    new SettingFirmwareListViewModel(() => undefined).forceUpdateDevice(name);
+    expect(overlay.toasts).toEqual([toast]);
+    expect(UpdateService.instance.pendingFirmware).toBeNull();
+  });
+
+  it('without a tablet every name is foreign to the device', () => {
+    memoryRig();
+    const { overlay } = installUiFakes();
+    new SettingFirmwareListViewModel(() => undefined).forceUpdateDevice('MK2-CP6-A-B-C');
+    expect(overlay.toasts).toEqual(['设备与固件不匹配，请检咨询客服提供的固件是否有误']);
+  });
+
+  it('builds the entry from the name and keeps it pending while the mode is unknown', async () => {
+    memoryRig();
+    await placeRecord('Marlo K II', 'usb', -1);
+    const { overlay } = installUiFakes();
+    const model = new SettingFirmwareListViewModel(() => undefined);
+    model.forceUpdateDevice('MK2-CP6-A-B-C');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect({ ...UpdateService.instance.pendingFirmware }).toEqual({
+      ...entryWith({ title: 'MK2-CP6-A-B-C', version: 1, cpu: 8, pen: -1, downloadURL: `${SERVER}/MK2-CP6-A-B-C.bin` }),
+    });
+    expect(overlay.events).toEqual([]);
+    expect(model.isUpdateing).toBe(false);
+  });
+
+  it('in application mode a failed preparation forgets the entry and toasts the code', async () => {
+    memoryRig(); // the image is not on the server, so the download fails
+    const record = await placeRecord('Marlo K II', 'usb', 1);
+    record.deviceInfoModel.cpu = 8;
+    const { overlay } = installUiFakes();
+    new SettingFirmwareListViewModel(() => undefined).forceUpdateDevice('MK2-CP6-A-B-C');
+    await until(() => overlay.toasts.length > 0);
+    expect(overlay.toasts[0]).toMatch(/^错误码：-[12]\n下载固件失败！\n请联系售后工作人员$/);
+    expect(UpdateService.instance.pendingFirmware).toBeNull();
+  });
+
+  it('on a boot-loader tablet runs the named image from the server with the CPU-only product text', async () => {
+    const { tablet } = usbRig('Marlo K II', SERVER);
+    const file = readdirSync('public/virtual-server').find((f) => /^MK2-CP6-.+\.bin$/.test(f))!;
+    const name = file.slice(0, -'.bin'.length);
+    const image = new Uint8Array(readFileSync(`public/virtual-server/${file}`));
+    (platform() as ReturnType<typeof createMemoryPlatform>).scriptedHttp.route(`${SERVER}/${file}`, {
+      status: 200,
+      body: image,
+    });
+    await ConnectService.instance.init(() => undefined, () => undefined, () => undefined);
+    tablet.restart('boot');
+    await until(() => tablet.mode === 'boot' && tablet.usbPresent);
+    const record = await connectUsb();
+    expect(record.runMode).toBe(0);
+    const { overlay } = installUiFakes();
+    const model = new SettingFirmwareListViewModel(() => undefined);
+    model.forceUpdateDevice(name);
+    expect(model.isUpdateing).toBe(false);
+    await until(() => UpdateService.instance.pendingFirmware === null);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(overlay.toasts).toEqual([]);
+    expect(tablet.flashContents).toEqual(image.subarray(26));
+  });
+});
+
+describe('an update on the virtual tablet', () => {
+  async function start() {
+    const rig = usbRig('Marlo T3', SERVER);
+    await ConnectService.instance.init(() => undefined, () => undefined, () => undefined);
+    return rig;
+  }
+
+  it('restarts the tablet from the list, then resumes on the boot loader with progress to 100 %', async () => {
+    const { tablet } = await start();
+    await connectUsb();
+    const { overlay, dialogs } = installUiFakes();
+    const first = new SettingFirmwareListViewModel(() => undefined);
+    first.open();
+    await until(() => first.entries.length > 0);
+    const entry = first.entries[0];
+    first.onEntryTap(entry);
+    dialogs.answerLast(true);
+    expect(first.isUpdateing).toBe(true);
+    expect(UpdateService.instance.pendingFirmware).toBe(entry);
+
+    await until(() => tablet.mode === 'boot' && tablet.usbPresent);
+    expect(ConnectService.instance.tolvexDevice).toBeNull();
+    first.close(); // the connection sequence closes every page at the restart
+
+    await connectUsb();
+    const requestsBefore = overlay.events.length;
+    const second = new SettingFirmwareListViewModel(() => undefined);
+    second.open();
+    expect(second.isUpdateing).toBe(true);
+    await until(() => !second.isUpdateing);
+
+    const progress = overlay.events.slice(requestsBefore).flatMap((e) => (e.kind === 'progress' ? [e] : []));
+    expect(overlay.events.slice(requestsBefore).some((e) => e.kind === 'spinner')).toBe(false); // no list fetch
+    expect(progress[0]).toEqual({ kind: 'progress', fraction: 0.05, status: '正在校验固件信息:5%\n升级过程中，请不要锁屏防止硬件损坏！' });
+    expect(progress.at(-1)).toEqual({ kind: 'progress', fraction: 1, status: '更新数据:100%\n更新完成！请重新插拔设备。' });
+    expect(overlay.toasts).toEqual([]);
+    expect(UpdateService.instance.pendingFirmware).toBeNull();
+    const image = new Uint8Array(readFileSync('public/virtual-server/firmware/marlo_t3_v1_15.bin'));
+    expect(tablet.flashContents).toEqual(image.subarray(26));
+  });
+
+  it('a second choice while the first is still preparing does not start another mode switch', async () => {
+    const { tablet } = await start();
+    await connectUsb();
+    const { dialogs } = installUiFakes();
+    const model = new SettingFirmwareListViewModel(() => undefined);
+    await settle(model.requestInfo());
+    const again = new SettingFirmwareListViewModel(() => undefined);
+    model.onEntryTap(model.entries[0]);
+    dialogs.answerLast(true);
+    again.onEntryTap(model.entries[0]);
+    dialogs.answerLast(true);
+    expect(again.isUpdateing).toBe(false);
+    await until(() => tablet.mode === 'boot' && tablet.usbPresent);
+    expect(tablet.received.filter((c) => c.command === 'modeSwitch')).toHaveLength(1);
+  });
+
+  it('opening on a boot-loader tablet without a pending entry fetches the list', async () => {
+    const { tablet } = await start();
+    tablet.restart('boot');
+    await until(() => tablet.mode === 'boot' && tablet.usbPresent);
+    await connectUsb();
+    installUiFakes();
+    const model = new SettingFirmwareListViewModel(() => undefined);
+    model.open();
+    expect(model.isUpdateing).toBe(false);
+    await until(() => model.entries.length > 0);
+  });
+
+  it('confirming on a boot-loader tablet updates at once; a lost tablet ends in the stage-5 toast', async () => {
+    const { tablet, usb } = await start();
+    tablet.restart('boot');
+    await until(() => tablet.mode === 'boot' && tablet.usbPresent);
+    await connectUsb();
+    const { overlay, dialogs } = installUiFakes();
+    const model = new SettingFirmwareListViewModel(() => undefined);
+    await settle(model.requestInfo());
+    tablet.faults.detachOn('dataPacket', { packet: 3 });
+    const pendingBefore = entryWith({ title: 'earlier choice' });
+    UpdateService.instance.pendingFirmware = pendingBefore;
+    model.onEntryTap(model.entries[0]);
+    dialogs.answerLast(true);
+    expect(model.isUpdateing).toBe(true);
+    expect(UpdateService.instance.pendingFirmware).toBe(pendingBefore); // not replaced on this path
+    await until(() => !model.isUpdateing);
+    expect(overlay.toasts).toEqual(['发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员 -5']);
+    expect(UpdateService.instance.pendingFirmware).toBeNull();
+    expect(tablet.received.some((c) => c.command === 'modeSwitch')).toBe(false);
+    usb.attach();
+  });
+});
