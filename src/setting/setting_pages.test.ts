@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { installTranslations, tr } from '../language/language_lookup';
+import { LanguageTranslations } from '../language/language_translations';
+import { LANGUAGE_PREFERENCE_KEY, LanguageUtils } from '../language/language_utils';
+import type { MemoryPlatform } from '../platform/memory/memory_platform';
+import { platform, type Locale } from '../platform/platform';
+import { appSettings } from '../settings';
+import { installUiFakes } from '../testing/ui_fakes';
+import { SettingCourseViewModel } from './setting_course_view_model';
+import { SettingLanguageViewModel } from './setting_language_view_model';
+import { SettingTechnicalSupportViewModel } from './setting_technical_support_view_model';
+
+const memory = () => platform() as MemoryPlatform;
+
+async function startIn(device: Locale, saved: string | null = null): Promise<void> {
+  memory().system.locale = device;
+  if (saved !== null) await memory().prefs.setString(LANGUAGE_PREFERENCE_KEY, saved);
+  installTranslations(new LanguageTranslations(appSettings));
+  await LanguageUtils.instance.initLanguage();
+}
+
+describe('the language page', () => {
+  it.each([
+    [{ languageCode: 'en', countryCode: 'GB' }, null, 2],
+    [{ languageCode: 'de', countryCode: 'DE' }, null, 0],
+    [{ languageCode: 'de', countryCode: 'DE' }, 'zh_CN', 1],
+  ] as const)('a %o device with saved choice %s marks row %i', async (device, saved, row) => {
+    await startIn(device, saved);
+    expect(new SettingLanguageViewModel(() => undefined).selected).toBe(row);
+  });
+
+  it('marks the tapped row, switches the app and saves or forgets the choice', async () => {
+    await startIn({ languageCode: 'zh', countryCode: 'CN' });
+    let redraws = 0;
+    const model = new SettingLanguageViewModel(() => redraws++);
+    expect(model.labels).toEqual(['跟随系统', '中文', 'English']);
+    await model.choose(2);
+    expect([model.selected, redraws]).toEqual([2, 1]);
+    expect(tr('设置')).toBe('Setting');
+    expect(model.labels).toEqual(['Flow System', '中文', 'English']);
+    expect(await memory().prefs.getString(LANGUAGE_PREFERENCE_KEY)).toBe('en_US');
+    await model.choose(0);
+    expect(await memory().prefs.getString(LANGUAGE_PREFERENCE_KEY)).toBeNull();
+    expect(tr('设置')).toBe('设置');
+  });
+});
+
+describe('the technical support page', () => {
+  it('fixes its layout when created', async () => {
+    await startIn({ languageCode: 'zh', countryCode: 'CN' });
+    const zh = new SettingTechnicalSupportViewModel();
+    await LanguageUtils.instance.setCurrentLanguage({ languageCode: 'en', countryCode: 'US' });
+    expect([zh.layout, new SettingTechnicalSupportViewModel().layout]).toEqual(['zh', 'en']);
+  });
+
+  it('saves the QR code to the gallery only with permission, and says so only after the save', async () => {
+    const { overlay } = installUiFakes();
+    const model = new SettingTechnicalSupportViewModel();
+    memory().system.storageGranted = false;
+    await model.saveQrCode();
+    expect([memory().system.savedImages, overlay.toasts, model.lastError]).toEqual([[], [], '无法存储图片，请先授权']);
+    memory().system.storageGranted = true;
+    await model.saveQrCode();
+    expect(memory().system.savedImages).toEqual([{ name: 'kf.png', album: 'Pictures/Tolvex/kf', quality: 60, size: expect.any(Number) }]);
+    expect(memory().system.savedImages[0].size).toBeGreaterThan(0);
+    expect(overlay.toasts).toEqual(['已保存到相册']);
+    memory().system.saveImageToGallery = async () => false;
+    await model.saveQrCode();
+    expect(overlay.toasts).toHaveLength(1);
+  });
+
+  it('copies the support address, then says so', async () => {
+    const { overlay } = installUiFakes();
+    await new SettingTechnicalSupportViewModel().copyEmail();
+    expect(memory().system.clipboard).toEqual([appSettings.supportEmail]);
+    expect(overlay.toasts).toEqual(['Already copied to clipboard']);
+  });
+});
+
+describe('the tutorial page', () => {
+  it('loads the address of the language in effect with a pass-through spinner', async () => {
+    await startIn({ languageCode: 'en', countryCode: 'US' });
+    const { overlay } = installUiFakes();
+    const model = new SettingCourseViewModel();
+    expect(model.address).toBe(`https://${appSettings.supportSiteHost}/hc/en-us`);
+    model.onPageStarted();
+    model.onPageFinished();
+    expect(overlay.events).toEqual([{ kind: 'spinner', maskType: 'none' }, { kind: 'dismiss' }]);
+  });
+
+  it.each([
+    [`https://${appSettings.chineseSiteHost}/h-col-108.html`, false],
+    [`https://${appSettings.chineseSiteHost}/h-col-108.html?x=1`, false],
+    [`https://${appSettings.chineseSiteHost}/h-col-109.html`, true],
+    [`https://${appSettings.supportSiteHost}/hc/en-us`, true],
+  ])('a navigation to %s goes ahead: %s', (url, allowed) => {
+    expect(new SettingCourseViewModel().allowsNavigation(url)).toBe(allowed);
+  });
+
+  it('a device in another language that follows the system asks for the raw key', async () => {
+    await startIn({ languageCode: 'de', countryCode: 'DE' });
+    expect(new SettingCourseViewModel().address).toBe('使用教程URL');
+  });
+});

@@ -1,0 +1,157 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setScreenSize } from '../app_screen';
+import { installTranslations } from '../language/language_lookup';
+import { LanguageTranslations } from '../language/language_translations';
+import { LanguageUtils } from '../language/language_utils';
+import { appSettings } from '../settings';
+import { installUiFakes } from '../testing/ui_fakes';
+import type { PageRequest } from '../utils/app_navigator';
+import { aboutText } from './setting_about_view_model';
+import { loadManual, manualPath } from './setting_book_view_model';
+import { DEVICE_NAME_MAX_LENGTH, SettingEditDeviceNameModel } from './setting_edit_device_name_view_model';
+import { placeRecord } from './setting_test_support';
+import { SettingViewModel, type SettingDestinations } from './setting_view_model';
+
+function page(name: string): PageRequest {
+  return { name, create: () => null };
+}
+
+function destinations(): SettingDestinations & { sheetChanged: (() => void) | null } {
+  const d = {
+    sheetChanged: null as (() => void) | null,
+    openDeviceNameSheet(changed: () => void) {
+      d.sheetChanged = changed;
+    },
+    book: () => page('SettingBookView'),
+    course: () => page('SettingCourseView'),
+    technicalSupport: () => page('SettingTechnicalSupportView'),
+    about: () => page('SettingAboutView'),
+    firmware: () => page('SettingFirmwareListView'),
+    language: () => page('SettingLanguageView'),
+    logList: async () => page('LogFileListView'),
+  };
+  return d;
+}
+
+beforeEach(async () => {
+  installTranslations(new LanguageTranslations(appSettings));
+  await LanguageUtils.instance.initLanguage();
+});
+
+describe('settings rows and their gates', () => {
+  const ALL = [1.1, 2.1, 2.2, 2.3, 3.1, 3.2, 4.1, 4.2];
+  it.each([
+    ['no tablet', null, ['SettingCourseView', 'SettingTechnicalSupportView', 'SettingAboutView', 'LogFileListView', 'SettingLanguageView'], ['请进行连接设备！', '请进行连接设备！', '请使用USB进行连接设备！'], false],
+    ['a Bluetooth LE tablet', 'ble', ['SettingBookView', 'SettingCourseView', 'SettingTechnicalSupportView', 'SettingAboutView', 'LogFileListView', 'SettingLanguageView'], ['请使用USB进行连接设备！'], true],
+    ['a USB tablet', 'usb', ['SettingBookView', 'SettingCourseView', 'SettingTechnicalSupportView', 'SettingAboutView', 'SettingFirmwareListView', 'LogFileListView', 'SettingLanguageView'], [], true],
+  ] as const)('with %s', async (_label, link, pushed, toasts, sheet) => {
+    if (link !== null) await placeRecord('Marlo T3', link);
+    const { overlay, navigator } = installUiFakes();
+    const d = destinations();
+    const model = new SettingViewModel(() => undefined, d);
+    for (const type of ALL) {
+      void model.onRowTap(type);
+      await vi.waitFor(() => undefined);
+      navigator.popToRoot();
+    }
+    void model.onRowTap(undefined);
+    void model.onRowTap(9.9);
+    expect(navigator.pushed).toEqual(pushed);
+    expect(overlay.toasts).toEqual(toasts);
+    expect(d.sheetChanged !== null).toBe(sheet);
+  });
+});
+
+describe('the settings list', () => {
+  it('is looked up again, in English, once the language page has closed', async () => {
+    const { navigator } = installUiFakes();
+    const redraw = vi.fn();
+    const model = new SettingViewModel(redraw, destinations());
+    expect(model.list.map((g) => g[0].title)).toEqual(['设备信息', '服务与支持', '其它设置', '系统']);
+    const closed = model.onRowTap(4.2);
+    await LanguageUtils.instance.setCurrentLanguage({ languageCode: 'en', countryCode: 'US' });
+    expect(model.list[0][0].title).toBe('设备信息'); // cached until the page closes
+    navigator.pop();
+    await closed;
+    expect(redraw).toHaveBeenCalledOnce();
+    expect(model.list.flat().map((r) => r.title)).toEqual([
+      'Device Info', 'Device Name', 'Support', 'Electronic Manual', 'Tutorial', 'Technical Support',
+      'Other Setting', 'About', 'Firmware Upgrade', 'System', 'Log', 'Language',
+    ]);
+  });
+
+  it('shows the name confirmed in the sheet, an empty one included, and the record carries it', async () => {
+    const record = await placeRecord('Marlo T3', 'usb');
+    installUiFakes();
+    const d = destinations();
+    const model = new SettingViewModel(() => undefined, d);
+    expect(model.list[0][1]).toEqual({ title: '设备名称', type: 1.1, subTitle: 'Marlo T3', line: true });
+    await model.onRowTap(1.1);
+    const sheet = new SettingEditDeviceNameModel(d.sheetChanged!);
+    expect(sheet.text).toBe('Marlo T3');
+    sheet.text = '';
+    sheet.confirm();
+    expect(record.deviceTitle).toBe('');
+    expect(model.list[0][1].subTitle).toBe('');
+  });
+
+  it('the name sheet keeps at most 16 characters', async () => {
+    const record = await placeRecord('Marlo T3', 'usb');
+    const sheet = new SettingEditDeviceNameModel(() => undefined);
+    sheet.text = 'abcdefghijklmnopq';
+    expect(sheet.text).toHaveLength(DEVICE_NAME_MAX_LENGTH);
+    sheet.confirm();
+    expect(record.deviceTitle).toBe('abcdefghijklmnop');
+  });
+});
+
+describe('the about page', () => {
+  it('without a tablet leaves out the firmware line', () => {
+    setScreenSize(1080, 2400);
+    expect(aboutText().split('\n')).toEqual([
+      '设备：', 'APP版本：2.1.0', '固件类型：(0)', '笔类型：(0)', '硬件版本：-', '分辨率：2400x1080', '',
+    ]);
+  });
+
+  it('for a Bluetooth LE tablet in application mode adds the firmware and the two Bluetooth lines', async () => {
+    setScreenSize(1080.7, 2400.9);
+    const record = await placeRecord('Marlo T3', 'ble');
+    const info = record.deviceInfoModel;
+    info.firmwareVersion = '1.10';
+    info.cpu = 8;
+    info.pen = 1;
+    info.hardwareVersion = '1.02';
+    info.bleFirmwareVersion = '2.01';
+    info.bleHardwareVersion = '3.00';
+    expect(aboutText()).toBe(
+      `设备：Marlo T3\nAPP版本：2.1.0\n固件版本：1.10\n固件类型：CP6(8)\n笔类型：${info.penTypeName}(1)\n硬件版本：1.02\n` +
+        '分辨率：2400x1080\n蓝牙固件版本：2.01\n蓝牙硬件版本：3.00\n',
+    );
+  });
+
+  it('for a boot-loader tablet leaves out the firmware line', async () => {
+    await placeRecord('Marlo T3', 'usb', 0);
+    expect(aboutText()).not.toContain('固件版本');
+  });
+});
+
+describe('the manual page', () => {
+  it.each([
+    ['Marlo T6W', 'assets/Marlo_Tx_PDF.pdf'],
+    ['Dovetrax H', 'assets/Dovetrax_G_PDF.pdf'],
+    ['Marlo K II Max', 'assets/'],
+  ])('%s reads %s', async (model, path) => {
+    await placeRecord(model, 'usb');
+    expect(manualPath()).toBe(path);
+  });
+
+  it('shows the document only for PDF bytes; missing, empty-path or other files show the note', async () => {
+    const pdf = new TextEncoder().encode('%PDF-1.4\n...');
+    expect(await loadManual(async () => pdf, 'assets/x.pdf')).toEqual({ kind: 'document', bytes: pdf });
+    expect(await loadManual(async () => new TextEncoder().encode('<!doctype html>'), 'assets/x.pdf')).toEqual({ kind: 'none' });
+    expect(await loadManual(async () => Promise.reject(new Error('missing')), 'assets/x.pdf')).toEqual({ kind: 'none' });
+    const load = vi.fn(async () => pdf);
+    expect(await loadManual(load, 'assets/')).toEqual({ kind: 'none' });
+    expect(load).not.toHaveBeenCalled();
+  });
+});
