@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp } from './support/virtual_tablet';
+import { CONNECTED_TIMEOUT_MS, openApp } from './support/virtual_tablet';
 
 // What the home screen says once connected, for a saved choice or a browser locale the app follows.
 const cases = [
@@ -16,7 +16,7 @@ for (const c of cases) {
     test.use({ locale: c.locale });
     test(`shows "${c.connected}"`, async ({ page }) => {
       await openApp(page, { language: c.language });
-      await expect(page.getByText(c.connected, { exact: true }).first()).toBeVisible();
+      await expect(page.getByText(c.connected, { exact: true }).first()).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
       await expect(page.locator('html')).toHaveAttribute('lang', c.lang);
     });
   });

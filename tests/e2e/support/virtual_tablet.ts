@@ -28,6 +28,12 @@ export interface OpenAppOptions {
 /** Where the browser platform keeps the saved language choice. */
 export const SAVED_LANGUAGE_KEY = 'tolvex.curLanguage';
 
+/**
+ * How long a test should wait for the home screen to report the tablet connected: a battery model waits 5 seconds
+ * between its connect reply and the base-information request.
+ */
+export const CONNECTED_TIMEOUT_MS = 15_000;
+
 /** The address of the app on the virtual tablet with these options. */
 export function appUrl(options: OpenAppOptions = {}): string {
   const query = new URLSearchParams({ tablet: 'virtual' });
