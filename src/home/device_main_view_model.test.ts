@@ -1,69 +1,19 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setScreenSize } from '../app_screen';
-import { createMemoryPlatform } from '../platform/memory/memory_platform';
-import { setPlatform, type AssetBundle } from '../platform/platform';
 import { ConnectService } from '../service/connect_service';
-import { installUiFakes } from '../testing/ui_fakes';
 import { reportAppLifecycle } from '../utils/app_lifecycle';
 import { AppNavigator } from '../utils/app_navigator';
-import { LoggerManager } from '../utils/logger_manager';
-import {
-  INSTANT_TIMING,
-  VirtualBleCentral,
-  VirtualTablet,
-  VirtualUsbHost,
-  type VirtualCommand,
-  type VirtualTabletOptions,
-} from '../virtual_tablet';
+import type { VirtualTabletOptions } from '../virtual_tablet';
 import { BATTERY_DELAY_MS, DeviceMainViewModel } from './device_main_view_model';
+import { run, settle, tabletRig, until } from './home_test_support';
 import { devicePowerKey } from './page_keys';
 
-// Replies take a few milliseconds, as on a real cable, so that the timed steps can be told apart from them.
-const TIMING = { ...INSTANT_TIMING, replyLatencyMs: 2, bleReplyLatencyMs: 5 };
-
-// Read synchronously, so that the packaged catalogue arrives within the fake clock's steps.
-const packagedAssets: AssetBundle = {
-  loadBytes: async (path) => new Uint8Array(readFileSync(`public/${path}`)),
-  loadText: async (path) => readFileSync(`public/${path}`, 'utf8'),
-};
-
 function rig(options: VirtualTabletOptions = {}) {
-  setScreenSize(1080, 2400);
-  const tablet = new VirtualTablet({ model: 'Marlo K II', timing: TIMING, ...options });
-  const link = options.link ?? 'usb';
-  const usb = link === 'ble' ? undefined : new VirtualUsbHost(tablet);
-  const ble = link === 'usb' ? undefined : new VirtualBleCentral(tablet);
-  setPlatform(createMemoryPlatform({ usb, ble, assets: packagedAssets }));
-  const lines: string[] = [];
-  LoggerManager.configure({ console: { print: (line) => lines.push(line), error: () => undefined } });
-  const ui = installUiFakes();
+  const parts = tabletRig(options);
   let redraws = 0;
   const model = new DeviceMainViewModel(() => redraws++, {
     firmwareList: () => ({ name: 'SettingFirmwareListView', create: () => null }),
   });
-  const sent = (command: VirtualCommand) => tablet.received.filter((r) => r.command === command).length;
-  const commands = () => tablet.received.map((r) => r.command);
-  return { tablet, model, ui, lines, sent, commands, redraws: () => redraws };
-}
-
-/** Lets the fake clock run in small steps, so that chained replies and timers all get their turn. */
-async function run(ms: number): Promise<void> {
-  for (let t = 0; t < ms; t += 10) await vi.advanceTimersByTimeAsync(10);
-}
-
-/** Runs the clock in 1 ms steps until the promise settles. */
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  void promise.finally(() => (done = true));
-  for (let t = 0; !done && t < 10_000; t++) await vi.advanceTimersByTimeAsync(1);
-  return promise;
-}
-
-/** Runs the clock in 1 ms steps until the condition holds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let t = 0; !condition() && t < 10_000; t++) await vi.advanceTimersByTimeAsync(1);
-  expect(condition()).toBe(true);
+  return { ...parts, model, redraws: () => redraws };
 }
 
 beforeEach(() => {

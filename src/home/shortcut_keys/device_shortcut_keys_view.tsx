@@ -1,0 +1,199 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  IonPicker,
+  IonPickerColumn,
+  IonPickerColumnOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { tr } from '../../language/language_lookup';
+import { assetUrl } from '../asset_url';
+import {
+  DeviceShortCutKeysSettingViewModel,
+  DeviceShortcutKeysShootViewModel,
+  ROW_APPLICATION,
+  ROW_BUTTONS,
+  ROW_DISABLE_SWITCH,
+  type ShootSheetRequest,
+  type ShortcutKeyRow,
+} from './device_shortcut_keys_view_model';
+import './shortcut_keys.css';
+
+/**
+ * The shortcut-key page: the assignment of every key and wheel direction, the switch that turns all keys off, and
+ * restore and save. Tapping a key or wheel row opens the function picker sheet.
+ *
+ * @example
+ * AppNavigator.push({ name: SHORTCUT_KEYS_ROUTE, create: () => <DeviceShortCutKeysSettingView /> });
+ */
+export function DeviceShortCutKeysSettingView(): ReactNode {
+  const [, setVersion] = useState(0);
+  const [sheet, setSheet] = useState<ShootSheetRequest | null>(null);
+  const [model] = useState(
+    () => new DeviceShortCutKeysSettingViewModel(() => setVersion((v) => v + 1), (request) => setSheet(request)),
+  );
+  useEffect(() => {
+    model.requestGetShortcutKeys();
+    return () => model.dispose();
+  }, [model]);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle className="tolvex-keys-title">{tr('自定义快捷键')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="tolvex-keys">
+        {model.list.map((rows, section) => (
+          <IonList key={section} className="tolvex-keys-section" lines="none" data-testid={`keys-section-${section + 1}`}>
+            {rows.map((row, index) => (
+              <KeyRow key={index} row={row} first={index === 0} model={model} onTap={() => model.tapRow(section, index)} />
+            ))}
+          </IonList>
+        ))}
+      </IonContent>
+      {sheet !== null && (
+        <DeviceShortcutKeysShootView
+          title={sheet.title}
+          initialValue={sheet.initialValue}
+          onClosed={(value) => {
+            setSheet(null);
+            sheet.onClosed(value);
+          }}
+        />
+      )}
+    </IonPage>
+  );
+}
+
+function KeyRow(props: {
+  row: ShortcutKeyRow;
+  first: boolean;
+  model: DeviceShortCutKeysSettingViewModel;
+  onTap(): void;
+}): ReactNode {
+  const { row, first, model, onTap } = props;
+  if (first) return <div className="tolvex-keys-header">{row.title}</div>;
+  if (row.type === ROW_DISABLE_SWITCH) {
+    return (
+      <IonItem className="tolvex-keys-row">
+        <IonLabel className="tolvex-keys-row-title">{row.title}</IonLabel>
+        <IonToggle
+          slot="end"
+          aria-label={row.title}
+          checked={model.keysModel.disableKeys}
+          onIonChange={(e) => model.setDisableKeys(e.detail.checked)}
+        />
+      </IonItem>
+    );
+  }
+  if (row.type === ROW_BUTTONS) {
+    return (
+      <div className="tolvex-keys-buttons">
+        <IonButton expand="block" color="light" onClick={() => model.resetAllData()}>
+          {tr('恢复默认设置')}
+        </IonButton>
+        <IonButton expand="block" onClick={() => model.requestSetShortcutKeys()}>
+          {tr('保存')}
+        </IonButton>
+      </div>
+    );
+  }
+  const tappable = row.type !== ROW_APPLICATION;
+  const divider = row.type === ROW_APPLICATION || row.line === true;
+  return (
+    <IonItem
+      className={`tolvex-keys-row${divider ? ' line' : ''}`}
+      button={tappable}
+      detail={false}
+      onClick={tappable ? onTap : undefined}
+    >
+      <IonLabel className="tolvex-keys-row-title">{row.title}</IonLabel>
+      <span slot="end" className="tolvex-keys-row-sub">
+        {row.subTitle}
+      </span>
+      {tappable && <img slot="end" className="tolvex-keys-more" src={assetUrl('assets/image/common/more.png')} alt="" />}
+    </IonItem>
+  );
+}
+
+export interface DeviceShortcutKeysShootViewProps {
+  title: string;
+  /** Function number to start on; one outside the list starts on the nearest row. */
+  initialValue: number;
+  /** Called once the sheet has closed: the chosen number for "确定", null for cancel, a tap outside or back. */
+  onClosed(value: number | null): void;
+}
+
+/**
+ * The function picker: a bottom sheet with a wheel of the 27 functions and cancel and confirm buttons.
+ *
+ * @example
+ * <DeviceShortcutKeysShootView title="快捷键K1设置" initialValue={1} onClosed={(v) => v !== null && choose(v)} />
+ */
+export function DeviceShortcutKeysShootView({ title, initialValue, onClosed }: DeviceShortcutKeysShootViewProps): ReactNode {
+  const [model] = useState(() => new DeviceShortcutKeysShootViewModel(title, initialValue));
+  const [, setVersion] = useState(0);
+  const [open, setOpen] = useState(true);
+  // Read when the sheet has finished closing, after the render that started the close.
+  const answer = useRef<number | null>(null);
+  const items = model.shortcutKeysList;
+
+  return (
+    <IonModal
+      isOpen={open}
+      className="tolvex-keys-sheet"
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      onDidDismiss={() => onClosed(answer.current)}
+    >
+      <div className="tolvex-keys-picker">
+        <div className="tolvex-keys-picker-title">{model.title}</div>
+        <IonPicker className="tolvex-keys-picker-wheel">
+          <IonPickerColumn
+            value={model.selectedValue}
+            onIonChange={(e) => {
+              model.select(Number(e.detail.value));
+              setVersion((v) => v + 1);
+            }}
+          >
+            {items.map((item, i) => (
+              <IonPickerColumnOption key={i} value={i} className={i === model.selectedValue ? 'selected' : ''}>
+                {item}
+              </IonPickerColumnOption>
+            ))}
+          </IonPickerColumn>
+        </IonPicker>
+        <div className="tolvex-keys-picker-buttons">
+          <IonButton expand="block" color="light" onClick={() => setOpen(false)}>
+            {tr('取消')}
+          </IonButton>
+          <IonButton
+            expand="block"
+            onClick={() => {
+              answer.current = model.selectedValue;
+              setOpen(false);
+            }}
+          >
+            {tr('确定')}
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,61 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { tr } from '../../language/language_lookup';
+import { deviceStabilityTestKey } from '../page_keys';
+import { DeviceStabilityTestViewModel } from './device_stability_view_model';
+import './stability.css';
+
+/**
+ * The wireless stability test page: the instructions, a three-second countdown in the circle, then the rating
+ * in its colour with the interference warning when the rate is poor. Opened with `deviceStabilityTestKey`.
+ *
+ * @example
+ * AppNavigator.push({ name: deviceStabilityTestKey.name, create: () => <DeviceStabilityTestView /> });
+ */
+export function DeviceStabilityTestView(): ReactNode {
+  const [version, setVersion] = useState(0);
+  const [model] = useState(() => new DeviceStabilityTestViewModel(() => setVersion((v) => v + 1)));
+  useEffect(() => {
+    const detach = deviceStabilityTestKey.attach(() => setVersion((v) => v + 1));
+    return () => {
+      detach();
+      model.dispose();
+    };
+  }, [model]);
+  // After every drawing, as long as the test has not started.
+  useEffect(() => model.showInstructionsIfNeeded(), [model, version]);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle>{tr('数位板环境稳定性')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="tolvex-white">
+        <div className="tolvex-stability">
+          <div className="tolvex-stability-caption">{tr('当前稳定性')}</div>
+          <div
+            className="tolvex-stability-circle"
+            data-testid="stability-circle"
+            data-colour={model.circleColour}
+            style={{ background: model.circleColour }}
+          >
+            {model.circleText}
+          </div>
+          <div className="tolvex-stability-warning" data-testid="stability-warning">
+            {model.warningText}
+          </div>
+          <div className="tolvex-stability-time">
+            {tr('更新时间')}
+            <br />
+            {model.updateTime}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
