@@ -24,14 +24,14 @@ export interface FeatureCard {
 
 /** The pages the cards open. */
 export interface FeaturePages {
-  shortcutKeys?(): PageRequest;
-  pressure?(): PageRequest;
+  shortcutKeys(): PageRequest;
+  pressure(): PageRequest;
   power(): PageRequest;
-  stability?(): PageRequest;
+  stability(): PageRequest;
 }
 
-function open(page: (() => PageRequest) | undefined): void {
-  if (page !== undefined) void AppNavigator.push(page());
+function open(page: () => PageRequest): void {
+  void AppNavigator.push(page());
 }
 
 function isBleRecord(record: TolvexDevice | null): boolean {

@@ -2,8 +2,12 @@ import { SETTING_FIRMWARE_LIST_ROUTE, SettingFirmwareListView } from '../setting
 import { SETTING_ROUTE, SettingView } from '../setting/setting_view';
 import type { PageRequest } from '../utils/app_navigator';
 import type { FeaturePages } from './device_status_view_model';
-import { devicePowerKey } from './page_keys';
+import { devicePowerKey, devicePressureKey, deviceStabilityTestKey } from './page_keys';
 import { DevicePowerDetailView } from './power/device_power_detail_view';
+import { DevicePressureSettingView } from './pressure/device_pressure_view';
+import { DeviceShortCutKeysSettingView } from './shortcut_keys/device_shortcut_keys_view';
+import { SHORTCUT_KEYS_ROUTE } from './shortcut_keys/device_shortcut_keys_view_model';
+import { DeviceStabilityTestView } from './stability/device_stability_view';
 
 /**
  * The pages the home screen opens, as navigator requests; screens push them, view models only pass them along.
@@ -18,5 +22,8 @@ export const homePages = {
 
 /** The pages the feature cards open. */
 export const featurePages: FeaturePages = {
+  shortcutKeys: () => ({ name: SHORTCUT_KEYS_ROUTE, create: () => <DeviceShortCutKeysSettingView /> }),
+  pressure: () => ({ name: devicePressureKey.name, create: () => <DevicePressureSettingView /> }),
   power: () => ({ name: devicePowerKey.name, create: () => <DevicePowerDetailView /> }),
+  stability: () => ({ name: deviceStabilityTestKey.name, create: () => <DeviceStabilityTestView /> }),
 };
