@@ -19,7 +19,7 @@ export default defineConfig({
     hasTouch: true,
   },
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort`,
+    command: `npx vite preview --port ${port} --strictPort --bypass-lock`,
     port,
     reuseExistingServer: false,
     timeout: 60_000,

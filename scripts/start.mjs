@@ -3,7 +3,7 @@ import { execSync, spawn } from 'node:child_process';
 
 const port = Number(process.env.PORT ?? 5173);
 execSync('npx vite build', { stdio: 'inherit' });
-const server = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1'], {
+const server = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock', '--host', '127.0.0.1'], {
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 let announced = false;
