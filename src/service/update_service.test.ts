@@ -120,6 +120,14 @@ describe('requestFirmwareInfo', () => {
     expect(String(debug.mock.calls[0][0])).toContain('connection refused');
   });
 
+  it('writes the failure to the log as the error object\'s text form', async () => {
+    const lines: string[] = [];
+    LoggerManager.configure({ console: { print: (line) => lines.push(line), error: () => undefined } });
+    await LoggerManager.instance.initLogger();
+    await requestList();
+    expect(lines).toEqual([`[D]  Error: connection refused: ${SERVER}/update.txt`]);
+  });
+
   it('looks up the empty name when no tablet is connected', async () => {
     http.route(`${SERVER}/update.txt`, { status: 200, body: catalogue({ force: false }, { '': entries }) });
     expect((await requestList())[0]).toBe(0);

@@ -181,7 +181,7 @@ export class UpdateService {
       if (list.length === 0) return [-2, tr(NO_FIRMWARE), []];
       return [0, '', list.map((element) => UpdateFirmwareInfo.fromMap(element))];
     } catch (error) {
-      LoggerManager.instance.debug(error instanceof Error ? error.message : error);
+      LoggerManager.instance.debug(error);
       return [-3, tr(REQUEST_FAILED), []];
     }
   }
