@@ -1,0 +1,138 @@
+import { expect, test, type Page } from '@playwright/test';
+import { onVirtualTablet, openApp } from './support/virtual_tablet';
+
+// The connection sequence runs on the virtual tablet's realistic timing.
+const CONNECTED_TIMEOUT_MS = 30_000;
+
+function connected(page: Page) {
+  return page.getByText('已连接', { exact: true });
+}
+
+async function openSettings(page: Page, model = 'Marlo T3'): Promise<void> {
+  await openApp(page, { model, link: 'usb' });
+  await expect(connected(page)).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.getByText('设备信息')).toBeVisible();
+}
+
+/** The settings page on top, by one of its rows. */
+function settingsRow(page: Page, title: string) {
+  return page.locator('.tolvex-setting-row', { hasText: title });
+}
+
+async function back(page: Page): Promise<void> {
+  await page.locator('ion-button[aria-label="back"]:visible').last().click();
+}
+
+test('switching the language to English and back retitles the settings list at once', async ({ page }) => {
+  await openSettings(page);
+  await settingsRow(page, '语言').click();
+  await expect(page.getByText('语言设置')).toBeVisible();
+  await page.getByText('English', { exact: true }).click();
+  await expect(page.getByText('Language Setting')).toBeVisible();
+  await back(page);
+  await expect(page.getByText('Device Info')).toBeVisible();
+  await expect(settingsRow(page, 'Firmware Upgrade')).toBeVisible();
+
+  await settingsRow(page, 'Language').click();
+  await page.getByText('中文', { exact: true }).click();
+  await expect(page.getByText('语言设置')).toBeVisible();
+  await back(page);
+  await expect(page.getByText('设备信息')).toBeVisible();
+  await expect(settingsRow(page, '设备升级')).toBeVisible();
+});
+
+test('renaming the device shows the new name on the row and as the home title', async ({ page }) => {
+  await openSettings(page);
+  await expect(settingsRow(page, '设备名称')).toContainText('Marlo T3');
+  await settingsRow(page, '设备名称').click();
+  const field = page.locator('.tolvex-bottom-sheet input');
+  await expect(field).toHaveValue('Marlo T3');
+  await field.fill('');
+  await field.pressSequentially('My studio tablet 1234');
+  await expect(field).toHaveValue('My studio tablet'); // 16 characters, no more
+  await page.locator('.tolvex-bottom-sheet').getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.tolvex-bottom-sheet')).toBeHidden();
+  await expect(settingsRow(page, '设备名称')).toContainText('My studio tablet');
+  await back(page);
+  await expect(page.getByTestId('home-title')).toHaveText('My studio tablet');
+});
+
+test('a firmware update runs on the virtual tablet through its restart to 100 %', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openSettings(page);
+  await settingsRow(page, '设备升级').click();
+  const card = page.locator('.tolvex-firmware-card', { hasText: 'Marlo T3 V1.15' });
+  await expect(card).toBeVisible();
+  await expect(card).toContainText('固件版本：1.15');
+  await card.click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('更新过程中设备会多次重启');
+  await dialog.getByRole('button', { name: '确定' }).click();
+
+  // The tablet restarts into its boot loader, every page closes and the home screen offers the firmware page.
+  const offer = page.getByRole('alertdialog').filter({ hasText: '设备处于更新模式' });
+  await expect(offer).toBeVisible({ timeout: 60_000 });
+  await offer.getByRole('button', { name: '确定' }).click();
+
+  const progress = page.getByTestId('progress');
+  await expect(progress).toContainText('更新数据', { timeout: 60_000 });
+  await expect(progress).toContainText('升级过程中，请不要锁屏防止硬件损坏！');
+  await expect(progress).toContainText('更新数据:100%', { timeout: 90_000 });
+  await expect(progress).toContainText('更新完成！请重新插拔设备。');
+  expect(await onVirtualTablet(page, (tablet) => tablet.firmwareVersionText)).toBe('1.15');
+});
+
+test('the log list shows today\'s log, and its text opens line by line', async ({ page }) => {
+  await openSettings(page);
+  await settingsRow(page, '日志').click();
+  const now = new Date();
+  const today = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
+  const row = page.locator('.tolvex-log-row', { hasText: today });
+  await expect(row).toBeVisible();
+  await row.getByRole('button').first().click();
+  const lines = page.locator('.tolvex-log-line');
+  await expect(lines.first()).toBeVisible();
+  expect(await lines.count()).toBeGreaterThan(5);
+  await expect(page.locator('.tolvex-log-line', { hasText: 'checkDevice' }).first()).toBeVisible();
+});
+
+test('rows that need a tablet say so without one', async ({ page }) => {
+  await openApp(page, { model: 'Marlo T3', link: 'usb' });
+  await expect(connected(page)).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
+  await onVirtualTablet(page, (tablet) => tablet.detachUsb());
+  await expect(connected(page)).toBeHidden({ timeout: CONNECTED_TIMEOUT_MS });
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await settingsRow(page, '设备升级').click();
+  await expect(page.getByTestId('toast')).toHaveText('请使用USB进行连接设备！');
+  await settingsRow(page, '电子说明书').click();
+  await expect(page.getByTestId('toast')).toHaveText('请进行连接设备！');
+});
+
+test('the manual page draws every page of the model\'s packaged manual', async ({ page }) => {
+  await openSettings(page, 'Marlo T6');
+  await settingsRow(page, '电子说明书').click();
+  await expect(page.locator('.tolvex-manual canvas')).toHaveCount(3, { timeout: 20_000 });
+  await expect(page.getByText('暂无该设备说明书，请联系售后获取。')).toBeHidden();
+});
+
+test('a model without a manual shows the note', async ({ page }) => {
+  await openApp(page, { model: 'Marlo K II Max', link: 'usb' });
+  // This tablet's stored work area matches no listed ratio, so the home screen first offers the phone's.
+  const offer = page.getByRole('alertdialog').filter({ hasText: '暂无匹配分辨率' });
+  await expect(offer).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
+  await offer.getByRole('button', { name: '取消' }).click();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await settingsRow(page, '电子说明书').click();
+  await expect(page.getByText('暂无该设备说明书，请联系售后获取。')).toBeVisible();
+});
+
+test('the about page lists the tablet\'s facts', async ({ page }) => {
+  await openSettings(page);
+  await settingsRow(page, '关于我们').click();
+  const text = page.locator('.tolvex-about-text');
+  await expect(text).toContainText('设备：Marlo T3');
+  await expect(text).toContainText('APP版本：2.1.0');
+  await expect(text).toContainText('固件版本：');
+  await expect(text).toContainText('分辨率：1830x824');
+});
