@@ -15,7 +15,7 @@ if (execSync('fc-list :lang=zh 2>/dev/null || true').toString().trim() === '') {
   console.warn('warning: no CJK font installed; Chinese texts will show as boxes');
 }
 
-const server = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1'], {
+const server = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'], {
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 await new Promise((resolve, reject) => {
@@ -34,10 +34,17 @@ async function open(query, language = 'zh_CN') {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error (${query}): ${error.message}`));
   await page.goto(`http://127.0.0.1:${port}/?tablet=virtual&${query}`);
-  await page.getByText(language === 'zh_CN' ? '已连接' : 'Connected', { exact: true }).first().waitFor();
-  // Let the pictures load and the entry transitions finish.
+  await page.getByText(language === "zh_CN" ? "已连接" : "Connected", { exact: true }).first().waitFor({ timeout: 20000 });
+  // Let the pictures load and the entry transitions finish. The virtual tablet's work area rarely matches the
+  // browser's screen, so the app offers the phone's ratio: decline it to show the screen itself.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(800);
+  const offer = page.getByRole('alertdialog');
+  if (await offer.isVisible()) {
+    await offer.getByRole('button').first().click();
+    await offer.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
+  }
   return page;
 }
 
@@ -61,9 +68,14 @@ try {
 
   const picker = await open('model=Marlo%20K%20II&link=usb');
   await picker.getByText('自定义比例', { exact: true }).first().click();
-  await picker.locator('ion-modal').last().waitFor();
-  await picker.waitForTimeout(800);
-  await shoot(picker, 'ratio_picker');
+  try {
+    await picker.locator('.tolvex-picker').first().waitFor({ timeout: 8000 });
+    await picker.waitForTimeout(800);
+    await shoot(picker, 'ratio_picker');
+  } catch {
+    console.warn('warning: the ratio picker did not open; docs/screenshots/ratio_picker.png not taken');
+    await picker.context().close();
+  }
 
   const battery = await open('model=Marlo%20T3&link=ble');
   await battery.getByText('电池电量', { exact: true }).first().click();
