@@ -1,0 +1,61 @@
+import { expect, test, type Page } from '@playwright/test';
+import { CONNECTED_TIMEOUT_MS, onVirtualTablet, openApp, type OpenAppOptions } from './support/virtual_tablet';
+
+/**
+ * Opens the app on a virtual tablet and waits for the connected home screen. Over USB a fresh board's ratio
+ * matches no work area, so the app offers the phone ratio once the base information is in; the user declines.
+ */
+async function openConnected(page: Page, options: OpenAppOptions): Promise<void> {
+  await openApp(page, options);
+  await expect(page.getByText('已连接').first()).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
+  if (options.link !== 'ble') await declineRatioOffer(page);
+}
+
+async function declineRatioOffer(page: Page): Promise<void> {
+  const offer = page.getByRole('alertdialog').filter({ hasText: '暂无匹配分辨率，是否切换本机比例？' });
+  await expect(offer).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
+  await offer.getByRole('button', { name: '取消' }).click();
+  await expect(offer).toHaveCount(0);
+}
+
+/** The option whose check mark shows. */
+function markedOption(page: Page) {
+  return page
+    .getByTestId('pressure-levels')
+    .locator('ion-item')
+    .filter({ has: page.locator('.tolvex-audio-check-mark:not(.hidden)') });
+}
+
+test('switch pen pressure off and choose the 8192 level', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openConnected(page, { model: 'Marlo K II' });
+  // At the PC position the card only warns; the user moves the mode switch and refreshes.
+  await onVirtualTablet(page, (tablet) => {
+    tablet.switchPosition = 1;
+  });
+  await page.getByRole('button', { name: 'Update' }).click();
+  await expect(page.getByTestId('loading-spinner')).toHaveCount(0, { timeout: CONNECTED_TIMEOUT_MS });
+
+  await page.getByText('压感设置').first().click();
+  const passive = page.getByTestId('pressure-passive').locator('ion-toggle');
+  const disabled = page.getByTestId('pressure-disabled').locator('ion-toggle');
+  const levels = page.getByTestId('pressure-levels');
+  // A fresh board senses pressure: row 1 on, row 2 off, the level list inactive.
+  await expect(passive).toHaveJSProperty('checked', true);
+  await expect(disabled).toHaveJSProperty('checked', false);
+  await expect(levels.locator('.tolvex-audio-check-label.disabled')).toHaveCount(3);
+
+  await disabled.click();
+  await expect(page.getByTestId('toast')).toHaveText('设置成功！');
+  await expect(disabled).toHaveJSProperty('checked', true);
+  await expect(passive).toHaveJSProperty('checked', false);
+  expect(await onVirtualTablet(page, (tablet) => tablet.pressure)).toBe(2048);
+  await expect(levels.locator('.tolvex-audio-check-label.enabled')).toHaveCount(3);
+  await expect(markedOption(page)).toHaveText('2048级');
+
+  await levels.getByText('8192级').click();
+  await expect.poll(() => onVirtualTablet(page, (tablet) => tablet.pressure)).toBe(8191);
+  await expect(markedOption(page)).toHaveText('8192级');
+  expect(errors).toEqual([]);
+});

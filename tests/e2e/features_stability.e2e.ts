@@ -1,0 +1,42 @@
+import { expect, test, type Page } from '@playwright/test';
+import { CONNECTED_TIMEOUT_MS, onVirtualTablet, openApp, type OpenAppOptions } from './support/virtual_tablet';
+
+/** Opens the app on a virtual tablet bonded over Bluetooth LE and waits for the connected home screen. */
+async function openConnected(page: Page, options: OpenAppOptions): Promise<void> {
+  await openApp(page, options);
+  await expect(page.getByText('已连接').first()).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
+}
+
+test('run the stability test over Bluetooth LE and see the rating on the page and on the home card', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openConnected(page, { model: 'Marlo K II', link: 'ble' });
+
+  await page.getByText('数位板环境稳定性').first().click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('本页面可检测数位板无线使用环境稳定性');
+  // The pen is held on the tablet: far more reports a second than the family needs for the best rating.
+  await onVirtualTablet(page, (tablet) => tablet.startPenReports(240));
+  await dialog.getByRole('button', { name: '确定' }).click();
+
+  const circle = page.getByTestId('stability-circle');
+  await expect(circle).toHaveText('3');
+  await expect(circle).toHaveText('优', { timeout: 6000 });
+  await expect(circle).toHaveAttribute('data-colour', '#A5D63F');
+  await expect(page.getByTestId('stability-warning')).toHaveText('');
+  await onVirtualTablet(page, (tablet) => tablet.stopPenReports());
+
+  await page.locator('ion-back-button').last().click();
+  await expect(page.getByText('优').first()).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('with no pen on the tablet the rating is poor, red, with the interference warning', async ({ page }) => {
+  await openConnected(page, { model: 'Marlo K II', link: 'ble' });
+  await page.getByText('数位板环境稳定性').first().click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByTestId('toast')).toHaveText('环境稳定性检测数值：0', { timeout: 6000 });
+  await expect(page.getByTestId('stability-circle')).toHaveText('差');
+  await expect(page.getByTestId('stability-circle')).toHaveAttribute('data-colour', '#FF5733');
+  await expect(page.getByTestId('stability-warning')).toContainText('数位板无线环境存在严重干扰');
+});
