@@ -36,7 +36,7 @@ export function DevicePowerDetailView(): ReactNode {
           <div className="tolvex-power-time">
             {tr('更新时间')}
             <br />
-            {model.updateTime}
+            <span data-testid="battery-update-time">{model.updateTime}</span>
           </div>
         </div>
       </IonContent>

@@ -1,0 +1,95 @@
+import { expect, test, type Page } from '@playwright/test';
+import { onVirtualTablet, openApp } from './support/virtual_tablet';
+
+const CONNECTED_MS = 15_000;
+
+/** Moves the tablet's mode switch to the phone position and refreshes, as a user would after flipping it. */
+async function switchToPhonePosition(page: Page): Promise<void> {
+  await onVirtualTablet(page, (tablet) => {
+    tablet.switchPosition = 1;
+  });
+  await refresh(page);
+}
+
+const baseInfoReads = (page: Page) =>
+  onVirtualTablet(page, (tablet) => tablet.received.filter((r) => r.command === 'baseInfo').length);
+
+/** Taps refresh and waits until the tablet's base information has been read again. */
+async function refresh(page: Page): Promise<void> {
+  const before = await baseInfoReads(page);
+  await page.getByRole('button', { name: 'Update' }).click();
+  await expect.poll(() => baseInfoReads(page), { timeout: CONNECTED_MS }).toBeGreaterThan(before);
+  await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
+}
+
+const setRatioCommands = (page: Page) =>
+  onVirtualTablet(page, (tablet) => tablet.received.filter((r) => r.command === 'setRatio').length);
+
+for (const [language, choice, success] of [
+  ['zh_CN', '本机比例', '设置工作区域成功！'],
+  ['en_US', 'Phone Ratio', 'Successfully set up the working area!'],
+] as const) {
+  test(`the phone ratio is set and toasted (${language})`, async ({ page }) => {
+    await openApp(page, { model: 'Marlo T3', language });
+    await expect(page.getByTestId('home-title')).toHaveText('Marlo T3', { timeout: CONNECTED_MS });
+    await switchToPhonePosition(page);
+    await page.getByText(choice, { exact: true }).click();
+    await expect(page.getByTestId('toast')).toHaveText(success);
+    expect(await setRatioCommands(page)).toBe(1);
+  });
+}
+
+test('a switch position the tablet does not serve is reported and nothing is sent', async ({ page }) => {
+  await openApp(page, { model: 'Marlo T3' });
+  await expect(page.getByTestId('home-title')).toHaveText('Marlo T3', { timeout: CONNECTED_MS });
+  await page.getByText('默认比例', { exact: true }).click();
+  await expect(page.getByTestId('toast')).toHaveText('请检查档位是否匹配');
+  expect(await setRatioCommands(page)).toBe(0);
+});
+
+/** Opens the custom picker and turns its wheel to `label`, a row at a time, as a thumb would. */
+async function pickCustomRatio(page: Page, label: string) {
+  await page.getByText('自定义比例', { exact: true }).click();
+  const sheet = page.locator('ion-modal.tolvex-picker-sheet');
+  await expect(sheet.getByText('自定义比例设置')).toBeVisible();
+  const selected = sheet.locator('ion-picker-column-option.selected');
+  for (let i = 0; i < 12 && (await selected.textContent()) !== label; i++) {
+    await selected.locator('xpath=following-sibling::ion-picker-column-option[1]').click();
+    await page.waitForTimeout(300);
+  }
+  await expect(selected).toHaveText(label);
+  return { sheet, selected };
+}
+
+test('the custom picker sends the chosen label silently; cancel sends nothing', async ({ page }) => {
+  await openApp(page, { model: 'Marlo T3' });
+  await expect(page.getByTestId('home-title')).toHaveText('Marlo T3', { timeout: CONNECTED_MS });
+  await switchToPhonePosition(page);
+
+  const first = await pickCustomRatio(page, '16:9');
+  await first.sheet.getByRole('button', { name: '取消' }).click();
+  await expect(first.sheet).toHaveCount(0);
+  expect(await setRatioCommands(page)).toBe(0);
+
+  const { sheet } = await pickCustomRatio(page, '16:9');
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(() => setRatioCommands(page)).toBe(1);
+  // "16:9" is ratio code 4.
+  expect(await onVirtualTablet(page, (tablet) => tablet.gears.map((g) => g.ratioCode))).toContain(4);
+  // The custom ratio gives no toast, success or failure.
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+});
+
+test('after a custom ratio the tablet reports it: a refresh opens the picker on the new label', async ({ page }) => {
+  await openApp(page, { model: 'Marlo T3' });
+  await expect(page.getByTestId('home-title')).toHaveText('Marlo T3', { timeout: CONNECTED_MS });
+  await switchToPhonePosition(page);
+  const { sheet } = await pickCustomRatio(page, '16:9');
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => setRatioCommands(page)).toBe(1);
+
+  await refresh(page);
+  await page.getByText('自定义比例', { exact: true }).click();
+  await expect(sheet.locator('ion-picker-column-option.selected')).toHaveText('16:9');
+});

@@ -1,0 +1,93 @@
+import { expect, test, type Page } from '@playwright/test';
+import { onVirtualTablet, openApp, plugTablet, unplugTablet } from './support/virtual_tablet';
+
+// The handshake of a battery model waits 5 seconds on USB before it reads the base information.
+const CONNECTED_MS = 15_000;
+
+async function expectPictureWithWorkArea(page: Page, model: string): Promise<void> {
+  const picture = page.getByTestId('tablet-picture').getByRole('img', { name: model });
+  await expect(picture).toBeVisible();
+  const area = await page.getByTestId('work-area').boundingBox();
+  const box = await picture.boundingBox();
+  expect(area).not.toBeNull();
+  expect(box).not.toBeNull();
+  expect(area!.width).toBeGreaterThan(4);
+  expect(area!.height).toBeGreaterThan(4);
+  // The work area lies on the tablet's picture.
+  expect(area!.x).toBeGreaterThanOrEqual(box!.x);
+  expect(area!.y).toBeGreaterThanOrEqual(box!.y);
+  expect(area!.x + area!.width).toBeLessThanOrEqual(box!.x + box!.width + 1);
+  expect(area!.y + area!.height).toBeLessThanOrEqual(box!.y + box!.height + 1);
+}
+
+test('a USB tablet: connected, its title and picture with the work area, the ratio choices and its cards', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openApp(page, { model: 'Marlo K II' });
+  await expect(page.getByText('已连接', { exact: true })).toBeVisible({ timeout: CONNECTED_MS });
+  // The virtual tablet starts with its switch at this model's PC position, whose ratio matches nothing.
+  await expect(page.getByText('暂无匹配分辨率，是否切换本机比例？')).toBeVisible();
+  await page.getByRole('button', { name: '取消' }).click();
+
+  await expect(page.getByTestId('home-title')).toHaveText('Marlo K II');
+  await expectPictureWithWorkArea(page, 'Marlo K II');
+  for (const label of ['默认比例', '本机比例', '自定义比例', '自定义快捷键', '压感设置', '电池电量']) {
+    await expect(page.getByText(label, { exact: true })).toBeVisible();
+  }
+  await expect(page.getByText('数位板环境稳定性')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('unplugging leads to the no-device panel, plugging back in reconnects', async ({ page }) => {
+  await openApp(page, { model: 'Marlo T3' });
+  await expect(page.getByText('已连接', { exact: true })).toBeVisible({ timeout: CONNECTED_MS });
+  await expect(page.getByTestId('home-title')).toHaveText('Marlo T3');
+
+  await unplugTablet(page);
+  await expect(page.getByTestId('toast')).toHaveText('连接已断开');
+  await expect(page.getByText('未连接设备')).toBeVisible();
+  await expect(page.getByTestId('home-title')).toHaveText('');
+
+  await plugTablet(page);
+  await expect(page.getByText('已连接', { exact: true })).toBeVisible({ timeout: CONNECTED_MS });
+  await expect(page.getByTestId('home-title')).toHaveText('Marlo T3');
+  await expectPictureWithWorkArea(page, 'Marlo T3');
+});
+
+test('in English the home screen reads in English', async ({ page }) => {
+  await openApp(page, { model: 'Marlo T3', language: 'en_US' });
+  await expect(page.getByText('Connected', { exact: true })).toBeVisible({ timeout: CONNECTED_MS });
+  for (const label of ['Normal Ratio', 'Phone Ratio', 'Custom Ratio', 'Battery Level']) {
+    await expect(page.getByText(label, { exact: true })).toBeVisible();
+  }
+  await unplugTablet(page);
+  await expect(page.getByText('Disconnect Device')).toBeVisible();
+});
+
+test('the battery page follows heart reports over Bluetooth LE', async ({ page }) => {
+  await openApp(page, { model: 'Marlo T3', link: 'ble' });
+  await expect(page.getByText('已连接', { exact: true })).toBeVisible({ timeout: CONNECTED_MS });
+  await expect(page.getByText('数位板环境稳定性')).toBeVisible();
+
+  await page.getByText('电池电量').click();
+  const level = page.getByTestId('battery-level');
+  await expect(page.getByText('当前电量')).toBeVisible();
+  const time = page.getByTestId('battery-update-time');
+  await expect(time).toHaveText(/^\d{4}\/\d\d\/\d\d {4}\d\d:\d\d$/);
+  const opened = await time.textContent();
+  for (const battery of [42, 7]) {
+    await onVirtualTablet(
+      page,
+      (tablet, value) => {
+        tablet.batteryLevel = value;
+        tablet.sendHeartReport();
+      },
+      battery,
+    );
+    await expect(level).toHaveText(`${battery}%`);
+  }
+  await expect(time).toHaveText(opened!);
+
+  await page.locator('ion-back-button').click();
+  await expect(page.getByRole('button', { name: '电池电量 7%' })).toBeVisible();
+});
