@@ -1,10 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
 import { CONNECTED_TIMEOUT_MS, onVirtualTablet, openApp, type OpenAppOptions } from './support/virtual_tablet';
 
-/** Opens the app on a virtual tablet bonded over Bluetooth LE and waits for the connected home screen. */
+/**
+ * Opens the app on a virtual tablet and waits for the connected home screen. A fresh board's ratio matches no
+ * work area, so the app offers the phone ratio once the base information is in; the user declines.
+ */
 async function openConnected(page: Page, options: OpenAppOptions): Promise<void> {
   await openApp(page, options);
   await expect(page.getByText('已连接').first()).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
+  const offer = page.getByRole('alertdialog').filter({ hasText: '暂无匹配分辨率，是否切换本机比例？' });
+  await expect(offer).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
+  await offer.getByRole('button', { name: '取消' }).click();
+  await expect(offer).toHaveCount(0);
+}
+
+function instructions(page: Page) {
+  return page.getByRole('alertdialog').filter({ hasText: '本页面可检测数位板无线使用环境稳定性' });
 }
 
 test('run the stability test over Bluetooth LE and see the rating on the page and on the home card', async ({ page }) => {
@@ -13,8 +24,8 @@ test('run the stability test over Bluetooth LE and see the rating on the page an
   await openConnected(page, { model: 'Marlo K II', link: 'ble' });
 
   await page.getByText('数位板环境稳定性').first().click();
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog).toContainText('本页面可检测数位板无线使用环境稳定性');
+  const dialog = instructions(page);
+  await expect(dialog).toBeVisible();
   // The pen is held on the tablet: far more reports a second than the family needs for the best rating.
   await onVirtualTablet(page, (tablet) => tablet.startPenReports(240));
   await dialog.getByRole('button', { name: '确定' }).click();
@@ -34,7 +45,7 @@ test('run the stability test over Bluetooth LE and see the rating on the page an
 test('with no pen on the tablet the rating is poor, red, with the interference warning', async ({ page }) => {
   await openConnected(page, { model: 'Marlo K II', link: 'ble' });
   await page.getByText('数位板环境稳定性').first().click();
-  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+  await instructions(page).getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('toast')).toHaveText('环境稳定性检测数值：0', { timeout: 6000 });
   await expect(page.getByTestId('stability-circle')).toHaveText('差');
   await expect(page.getByTestId('stability-circle')).toHaveAttribute('data-colour', '#FF5733');
