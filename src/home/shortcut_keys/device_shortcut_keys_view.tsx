@@ -60,7 +60,7 @@ export function DeviceShortCutKeysSettingView(): ReactNode {
       </IonHeader>
       <IonContent className="tolvex-keys">
         {model.list.map((rows, section) => (
-          <IonList key={section} className="tolvex-keys-section" lines="none" data-testid={`keys-section-${section + 1}`}>
+          <IonList key={section} className="tolvex-keys-section" data-testid={`keys-section-${section + 1}`}>
             {rows.map((row, index) => (
               <KeyRow key={index} row={row} first={index === 0} model={model} onTap={() => model.tapRow(section, index)} />
             ))}
@@ -91,7 +91,7 @@ function KeyRow(props: {
   if (first) return <div className="tolvex-keys-header">{row.title}</div>;
   if (row.type === ROW_DISABLE_SWITCH) {
     return (
-      <IonItem className="tolvex-keys-row">
+      <IonItem className="tolvex-keys-row" lines="none">
         <IonLabel className="tolvex-keys-row-title">{row.title}</IonLabel>
         <IonToggle
           slot="end"
@@ -118,7 +118,8 @@ function KeyRow(props: {
   const divider = row.type === ROW_APPLICATION || row.line === true;
   return (
     <IonItem
-      className={`tolvex-keys-row${divider ? ' line' : ''}`}
+      className="tolvex-keys-row"
+      lines={divider ? 'full' : 'none'}
       button={tappable}
       detail={false}
       onClick={tappable ? onTap : undefined}

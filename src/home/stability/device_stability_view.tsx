@@ -52,7 +52,7 @@ export function DeviceStabilityTestView(): ReactNode {
           <div className="tolvex-stability-time">
             {tr('更新时间')}
             <br />
-            {model.updateTime}
+            <span className="tolvex-stability-time-value">{model.updateTime}</span>
           </div>
         </div>
       </IonContent>
