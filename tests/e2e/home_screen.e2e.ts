@@ -54,6 +54,46 @@ test('unplugging leads to the no-device panel, plugging back in reconnects', asy
   await expectPictureWithWorkArea(page, 'Marlo T3');
 });
 
+/** Drags the page body down with the mouse, as a finger pulls it. */
+async function pullDown(page: Page): Promise<void> {
+  await page.mouse.move(200, 250);
+  await page.mouse.down();
+  for (let y = 250; y <= 650; y += 20) await page.mouse.move(200, y);
+  await page.mouse.up();
+}
+
+test('the short no-device panel can be pulled down to search again', async ({ page }) => {
+  await openApp(page, { model: 'Marlo T3' });
+  await expect(page.getByText('已连接', { exact: true })).toBeVisible({ timeout: CONNECTED_MS });
+  await unplugTablet(page);
+  await expect(page.getByText('未连接设备')).toBeVisible();
+
+  // Paired over Bluetooth LE meanwhile: nothing tells the app, only a new search finds it.
+  await onVirtualTablet(page, (tablet) => tablet.setBonded(true));
+  await page.waitForTimeout(500);
+  await expect(page.getByText('未连接设备')).toBeVisible();
+  await pullDown(page);
+  await expect(page.getByText('已连接', { exact: true })).toBeVisible({ timeout: CONNECTED_MS });
+  await expect(page.getByText('数位板环境稳定性')).toBeVisible();
+});
+
+test('the menu opens the settings, and a tablet in update mode is offered the firmware page', async ({ page }) => {
+  await openApp(page, { model: 'Marlo T3', mode: 'boot' });
+  await expect(page.getByText('设备处于更新模式，是否跳转进入固件升级页面？')).toBeVisible({ timeout: CONNECTED_MS });
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByText('未连接设备')).toBeVisible();
+  await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.getByText('设置', { exact: true }).last()).toBeVisible();
+  await page.getByRole('button', { name: 'back' }).click();
+
+  await page.getByRole('button', { name: 'Update' }).click();
+  await expect(page.getByText('设备处于更新模式，是否跳转进入固件升级页面？')).toBeVisible({ timeout: CONNECTED_MS });
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('固件列表', { exact: true }).last()).toBeVisible();
+});
+
 test('in English the home screen reads in English', async ({ page }) => {
   await openApp(page, { model: 'Marlo T3', language: 'en_US' });
   await expect(page.getByText('Connected', { exact: true })).toBeVisible({ timeout: CONNECTED_MS });
