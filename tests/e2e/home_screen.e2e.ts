@@ -38,6 +38,21 @@ test('a USB tablet: connected, its title and picture with the work area, the rat
   expect(errors).toEqual([]);
 });
 
+test('the tablet-only ratio turns the picture and its green work area a quarter turn together', async ({ page }) => {
+  await openApp(page, { model: 'Marlo K II' });
+  await page.getByRole('button', { name: '取消' }).click({ timeout: CONNECTED_MS });
+  await onVirtualTablet(page, (tablet) => {
+    tablet.switchPosition = 2;
+    tablet.gears[2] = { first: 2560, second: 1600, ratioCode: 11 };
+  });
+  await page.getByRole('button', { name: 'Update' }).click();
+  await expect(page.getByTestId('tablet-picture')).toHaveAttribute('data-quarter-turns', '1', { timeout: CONNECTED_MS });
+  const picture = await page.getByTestId('tablet-picture').getByRole('img').boundingBox();
+  expect(picture!.height).toBeGreaterThan(picture!.width);
+  await expectPictureWithWorkArea(page, 'Marlo K II');
+  await expect(page.getByTestId('work-area')).toHaveCSS('border-top-color', 'rgb(0, 158, 105)');
+});
+
 test('unplugging leads to the no-device panel, plugging back in reconnects', async ({ page }) => {
   await openApp(page, { model: 'Marlo T3' });
   await expect(page.getByText('已连接', { exact: true })).toBeVisible({ timeout: CONNECTED_MS });
