@@ -59,6 +59,18 @@ describe('start and handshake over USB', () => {
     expect(ui.overlay.events.at(-1)).toEqual({ kind: 'dismiss' });
   });
 
+  it('a request with no link reports the missing tablet as a status error and redraws', async () => {
+    const { model, ui, tablet, redraws } = rig({ link: 'ble' });
+    tablet.setBonded(false);
+    void model.initConnect();
+    await run(100);
+    const before = redraws();
+    model.requestCommunicateConnect();
+    expect(ui.overlay.toasts).toEqual(['类型：ConnectServiceReceiveType.error 状态错误:-1 未查找到Tolvex设备']);
+    expect(redraws()).toBe(before + 1);
+    expect(model.isConnected).toBe(false);
+  });
+
   it('joins a search that is still running, and lets only the newest handshake go on', async () => {
     // A model without a battery in the catalogue, so that no 5-second wait spreads the handshake out.
     const { model, sent } = rig({ model: 'Marlo T6' });
@@ -175,6 +187,19 @@ describe('link loss, attach and the app lifecycle', () => {
     await run(BATTERY_DELAY_MS);
     expect(commands()).toContain('baseInfo');
     expect(model.isConnected).toBe(true);
+  });
+
+  it('after a Bluetooth LE drop reconnects once without a toast, and the pages above home still close', async () => {
+    const { model, ui, tablet, sent } = rig({ link: 'ble' });
+    void model.initConnect();
+    await run(300);
+    void AppNavigator.push({ name: 'DeviceStabilityTestView', create: () => null });
+    tablet.disconnectBle();
+    await run(500);
+    expect(sent('connect')).toBe(2);
+    expect(model.isConnected).toBe(true);
+    expect(ui.overlay.toasts).toEqual([]);
+    expect(ui.navigator.stack).toHaveLength(0);
   });
 
   it('closes the link in the background and reconnects in the foreground without the battery wait', async () => {
