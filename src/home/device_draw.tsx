@@ -1,7 +1,13 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { TolvexDevice } from '../service/tolvex_device';
 
-/** Border and fill of the work-area drawing: yellow for a standard ratio, green otherwise. */
+/**
+ * Border and fill of the work-area drawing: yellow for a standard ratio, green otherwise; the fill is the border
+ * colour at alpha 0x33.
+ *
+ * @example
+ * workAreaColours(false); // { border: '#009E69', fill: '#009E6933' }
+ */
 export function workAreaColours(standardRatio: boolean): { border: string; fill: string } {
   return standardRatio ? { border: '#FFD333', fill: '#FFD33333' } : { border: '#009E69', fill: '#009E6933' };
 }
