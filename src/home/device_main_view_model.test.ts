@@ -202,6 +202,16 @@ describe('link loss, attach and the app lifecycle', () => {
     expect(ui.navigator.stack).toHaveLength(0);
   });
 
+  it('shows the connected panel over Bluetooth LE even when the module-version report is lost', async () => {
+    const { model, tablet, redraws, sent } = rig({ link: 'ble' });
+    tablet.faults.dropRepliesFor('getBLEInfo');
+    void model.initConnect();
+    await run(300);
+    expect(sent('getBLEInfo')).toBe(1);
+    expect(model.isConnected).toBe(true);
+    expect(redraws()).toBeGreaterThan(0);
+  });
+
   it('closes the link in the background and reconnects in the foreground without the battery wait', async () => {
     const { model, tablet, commands } = rig();
     void model.initConnect();

@@ -284,9 +284,13 @@ export class DeviceMainViewModel implements RouteAware {
     );
   }
 
-  /** Asks a Bluetooth LE tablet for its module versions; on USB the screen is redrawn at once. */
+  /**
+   * Asks a Bluetooth LE tablet for its module versions. The screen is redrawn at once on either link: waiting for
+   * the version report would leave the no-device panel up over a connected tablet whenever the report is lost.
+   */
   requestBleInfo(): void {
-    if (ConnectService.instance.requestBLEInfo() !== 0) this._redraw();
+    ConnectService.instance.requestBLEInfo();
+    this._redraw();
   }
 
   /** The connection service's received-data callback: status failures, battery and module-version reports. */
