@@ -136,11 +136,11 @@ describe('ratio check', () => {
   // Switch position 1 holds an explicit size that matches neither the phone nor any known ratio.
   const oddRatio: VirtualTabletOptions = {
     model: 'Marlo T6',
-    switchPosition: 1,
+    switchPosition: 2,
     gears: [
       { first: 1080, second: 2400, ratioCode: 0 },
-      { first: 1234, second: 567, ratioCode: 255 },
       { first: 1080, second: 2400, ratioCode: 0 },
+      { first: 1234, second: 567, ratioCode: 255 },
     ],
   };
 
@@ -156,9 +156,9 @@ describe('ratio check', () => {
     ui.dialogs.answerLast(true);
     await run(100);
     expect(ui.overlay.toasts).toEqual(['设置工作区域成功！']);
-    expect(tablet.gears[1]).toEqual({ first: 2400, second: 1080, ratioCode: 0 });
+    expect(tablet.gears[2]).toEqual({ first: 2400, second: 1080, ratioCode: 0 });
 
-    tablet.gears[1] = oddRatio.gears![1];
+    tablet.gears[2] = oddRatio.gears![2];
     void model.connectDevice();
     await run(500);
     expect(ui.dialogs.shown).toHaveLength(1);

@@ -153,8 +153,9 @@ describe('work-area requests', () => {
     { w: 1080, h: 2340, ratioCode: 3 },
     { w: 1440, h: 3120, ratioCode: -1 },
   ])('a phone ratio of $w x $h is what the next base information reports ($ratioCode)', async ({ w, h, ratioCode }) => {
-    // Marlo K serves the tablet position (gear flag 1); its switch set there makes the next report read that gear.
-    const rig = await connect('Marlo K', 'usb', { switchPosition: 1 });
+    // Marlo K serves the tablet position (gear flag 1, switch position 2); its switch set there makes the next report
+    // read that gear.
+    const rig = await connect('Marlo K', 'usb', { switchPosition: 2 });
     await rig.run((done) => rig.service.requestSetDeviceRatio(w, h, done));
     const [reply] = await rig.run((done) => rig.service.requestBaseInfo(done));
     expect(reply.status).toBe(0);

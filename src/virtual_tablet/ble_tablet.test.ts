@@ -62,7 +62,7 @@ describe('Bluetooth LE commands', () => {
     await send(frame(4, 1, [0x01, 0x04, 0x09, 0x24, 0x04, 0x38]));
     await send(frame(3, 2, [0x02, 0x02]));
     expect(received[0][4]).toBe(0);
-    expect(Array.from(received[1].subarray(5 + 16, 5 + 21))).toEqual([0x09, 0x24, 0x04, 0x38, 0x04]);
+    expect(Array.from(received[1].subarray(5 + 21, 5 + 26))).toEqual([0x09, 0x24, 0x04, 0x38, 0x04]);
   });
 
   it('takes new-format keys K1 first and reports them in the wiring order of a reverse-wired model', async () => {
@@ -183,16 +183,36 @@ describe('reports over time', () => {
     expect(tablet.batteryLevel).toBe(45);
   });
 
-  it.each([172, 160, 50])('pen reports at %i per second give that many reports per second', async (rate) => {
+  it.each([172, 160, 50])('pen reports at %i per second deliver exactly that many in each second', async (rate) => {
     const { tablet, received } = await rig();
+    const pens = (): number => received.filter((v) => v[0] === 0xa0 || v[0] === 0xa1).length;
     tablet.startPenReports(rate);
-    await vi.advanceTimersByTimeAsync(3000);
+    const perSecond: number[] = [];
+    for (let s = 1; s <= 3; s++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      perSecond.push(pens());
+    }
     tablet.stopPenReports();
+    expect(perSecond).toEqual([rate, 2 * rate, 3 * rate]);
     const codes = received.map((v) => v[0]);
     expect(codes[0]).toBe(0xa0);
+    expect(codes.slice(1, -1).every((c) => c === 0xa1)).toBe(true);
     expect(codes.at(-1)).toBe(0xc0);
-    expect(codes.filter((c) => c === 0xa0 || c === 0xa1).length).toBe(3 * rate + 1);
     expect(received.every((v) => v.length > 5)).toBe(true);
+  });
+
+  it('pen reports catch up after a stalled timer instead of losing the reports that fell due', async () => {
+    const { tablet, received } = await rig();
+    tablet.startPenReports(172);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(received.length).toBe(17);
+    // The clock moves on 400 ms while no timer runs, as when a browser's main thread is busy.
+    vi.setSystemTime(Date.now() + 400);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(received.length).toBe(Math.floor((520 * 172) / 1000));
+    tablet.stopPenReports(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(received.length).toBe(89);
   });
 
   it('replies after the Bluetooth LE reply latency', async () => {

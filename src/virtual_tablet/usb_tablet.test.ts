@@ -110,9 +110,9 @@ describe('USB application commands', () => {
   });
 
   it.each([
-    ['phone ratio on the phone position', [0x00, 0x00, 0x09, 0x60, 0x04, 0x38], 0, [2400, 1080, 0]],
-    ['an explicit resolution on the tablet position', [0x01, 0xff, 0x0c, 0x30, 0x05, 0xa0], 1, [3120, 1440, 255]],
-    ['the default ratio', [0x01, 0x00, 0, 0, 0, 0], 1, [0, 0, 0]],
+    ['phone ratio on the phone position', [0x00, 0x00, 0x09, 0x60, 0x04, 0x38], 1, [2400, 1080, 0]],
+    ['an explicit resolution on the tablet position', [0x01, 0xff, 0x0c, 0x30, 0x05, 0xa0], 2, [3120, 1440, 255]],
+    ['the default ratio', [0x01, 0x00, 0, 0, 0, 0], 2, [0, 0, 0]],
   ])('a work-area command (%s) changes what the next base information reports', async (_n, params, gear, want) => {
     const { exchange } = await rig({ gears: [0, 1, 2].map(() => ({ first: 1, second: 2, ratioCode: 9 })) });
     expect((await exchange(appBody(0x01, 0x06, params)))!.status).toBe(0);

@@ -159,6 +159,8 @@ const MAX_LOG = 500;
 const PEN_FLOAT = 0xa0;
 const PEN_TOUCH = 0xa1;
 const PEN_LEAVE = 0xc0;
+/** How often the pen reports that have become due are sent; near a browser's real timer granularity. */
+const PEN_TICK_MS = 20;
 const HEART = 0xf1;
 
 function versionText(v: VersionBytes): string {
@@ -199,7 +201,7 @@ export class VirtualTablet {
   private _blePorts = new Set<TabletBlePort>();
   private _timers = new Set<ReturnType<typeof setTimeout>>();
   private _heartTimer: ReturnType<typeof setTimeout> | null = null;
-  private _penTimer: ReturnType<typeof setTimeout> | null = null;
+  private _penTimer: ReturnType<typeof setInterval> | null = null;
   private _update: {
     info: FirmwareFileInfo;
     buffer: Uint8Array;
@@ -230,7 +232,7 @@ export class VirtualTablet {
     this.hardwareVersion = this.profile.hardwareVersion;
     this.cpu = this.profile.cpu;
     this.pen = this.profile.pen;
-    this.switchPosition = options.switchPosition ?? 0;
+    this.switchPosition = options.switchPosition ?? 1;
     this.gears = [0, 1, 2].map((i) => ({ ...(options.gears?.[i] ?? { first: 0, second: 0, ratioCode: 0 }) }));
     this.keyAssignment = {
       disabled: false,
@@ -358,28 +360,29 @@ export class VirtualTablet {
   }
 
   /**
-   * Pen reports over Bluetooth LE at `ratePerSecond`, evenly spaced on the millisecond grid: the first one goes
-   * out now, report k at round(k × 1000 / rate) ms. The first is "in range" (0xA0), then "touching" (0xA1).
-   * A rate of 0 stops them.
+   * Pen reports over Bluetooth LE at `ratePerSecond`. They are paced by the time elapsed since the start, not by
+   * one timer per report: a browser clamps and delays short timers, which would quietly lower the rate the
+   * stability test measures. Every `PEN_TICK_MS` the tablet sends the reports that have become due, so after t ms
+   * exactly floor(t × rate / 1000) have gone out, however late the ticks ran. The first is "in range" (0xA0),
+   * the rest "touching" (0xA1). A rate of 0 stops them.
    */
   startPenReports(ratePerSecond: number): void {
     this.stopPenReports(false);
     if (!(ratePerSecond > 0)) return;
-    let k = 0;
-    const tick = (): void => {
-      this._notify(buildBleReport(k === 0 ? PEN_FLOAT : PEN_TOUCH, [0x12, 0x34, 0x0a, 0xbc, 0x07, 0xff]));
-      const now = Math.round((k * 1000) / ratePerSecond);
-      k += 1;
-      const next = Math.round((k * 1000) / ratePerSecond);
-      this._penTimer = setTimeout(tick, next - now);
-    };
-    tick();
+    const start = Date.now();
+    let sent = 0;
+    this._penTimer = setInterval(() => {
+      const due = Math.floor(((Date.now() - start) * ratePerSecond) / 1000);
+      for (; sent < due; sent++) {
+        this._notify(buildBleReport(sent === 0 ? PEN_FLOAT : PEN_TOUCH, [0x12, 0x34, 0x0a, 0xbc, 0x07, 0xff]));
+      }
+    }, PEN_TICK_MS);
   }
 
   /** Stops the pen reports; the pen leaving the surface sends 0xC0 unless `withLeave` is false. */
   stopPenReports(withLeave = true): void {
     if (this._penTimer === null) return;
-    clearTimeout(this._penTimer);
+    clearInterval(this._penTimer);
     this._penTimer = null;
     if (withLeave) this._notify(buildBleReport(PEN_LEAVE, [0, 0, 0, 0, 0, 0]));
   }
@@ -662,9 +665,10 @@ export class VirtualTablet {
   private _setRatio(params: Uint8Array): Outcome {
     if (params.length !== 6) return { status: TabletStatus.badParameter };
     const [flag, code] = params;
-    if (flag > 2 || (code > 11 && code !== 255)) return { status: TabletStatus.badParameter };
-    // The firmware keeps the two dimensions in the order they were sent and reports them back the same way.
-    this.gears[flag] = { first: (params[2] << 8) | params[3], second: (params[4] << 8) | params[5], ratioCode: code };
+    if (flag > 1 || (code > 11 && code !== 255)) return { status: TabletStatus.badParameter };
+    // Flag 0 addresses the phone position (switch 1) and flag 1 the tablet position (switch 2); the firmware keeps
+    // the two dimensions in the order they were sent and reports them back the same way.
+    this.gears[flag + 1] = { first: (params[2] << 8) | params[3], second: (params[4] << 8) | params[5], ratioCode: code };
     return { status: 0 };
   }
 
