@@ -18,7 +18,7 @@ function instructions(page: Page) {
   return page.getByRole('alertdialog').filter({ hasText: '本页面可检测数位板无线使用环境稳定性' });
 }
 
-test('run the stability test over Bluetooth LE and see the rating on the page and on the home card', async ({ page }) => {
+test('run the stability test over Bluetooth LE and see the measured rate and its rating on the page and the home card', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await openConnected(page, { model: 'Marlo K II', link: 'ble' });
@@ -26,19 +26,20 @@ test('run the stability test over Bluetooth LE and see the rating on the page an
   await page.getByText('数位板环境稳定性').first().click();
   const dialog = instructions(page);
   await expect(dialog).toBeVisible();
-  // The pen is held on the tablet: far more reports a second than the family needs for the best rating.
-  await onVirtualTablet(page, (tablet) => tablet.startPenReports(240));
+  // The pen is held on the tablet at a rate in the middle of the family's "一般" band (161 to 170 a second).
+  await onVirtualTablet(page, (tablet) => tablet.startPenReports(165));
   await dialog.getByRole('button', { name: '确定' }).click();
 
   const circle = page.getByTestId('stability-circle');
   await expect(circle).toHaveText('3');
-  await expect(circle).toHaveText('优', { timeout: 6000 });
-  await expect(circle).toHaveAttribute('data-colour', '#A5D63F');
+  await expect(page.getByTestId('toast')).toHaveText(/^环境稳定性检测数值：16[4-7]$/, { timeout: 6000 });
+  await expect(circle).toHaveText('一般');
+  await expect(circle).toHaveAttribute('data-colour', '#00BAAD');
   await expect(page.getByTestId('stability-warning')).toHaveText('');
   await onVirtualTablet(page, (tablet) => tablet.stopPenReports());
 
   await page.locator('ion-back-button').last().click();
-  await expect(page.getByText('优').first()).toBeVisible();
+  await expect(page.getByText('一般').first()).toBeVisible();
   expect(errors).toEqual([]);
 });
 

@@ -44,9 +44,9 @@ describe('the test run', () => {
       seen.push(page.circleText);
     }
     tablet.stopPenReports();
-    // Reports every 5 ms; the one sent with the start is not recorded and the one due at the end comes after it:
-    // 599 reports from 5 ms to 2995 ms, ended at 3000 ms, give 598 / 2995 × 1000 = 199.67, truncated.
-    expect(ui.overlay.toasts).toEqual(['环境稳定性检测数值：199']);
+    // The tablet sends what fell due every 20 ms: the first 4 reports arrive together at 20 ms and start the clock,
+    // the last batch comes just before the end, so 600 reports over 20..3000 ms give 599 / 2980 × 1000 = 201.01.
+    expect(ui.overlay.toasts).toEqual(['环境稳定性检测数值：201']);
     expect(seen).toEqual(['2', '1', '优']);
     expect([page.resultText, page.circleColour, page.warningText]).toEqual(['优', '#A5D63F', '']);
     expect(record.deviceInfoModel.stabilityText).toBe('优');
