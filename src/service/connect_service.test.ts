@@ -395,10 +395,10 @@ describe('Bluetooth LE replies', () => {
   });
 });
 
-describe('endPenTest', () => {
+describe('pen test', () => {
   it('measures the pen-report rate the tablet sends and rates it for the connected family', async () => {
     const rig = await connected([tabletOf({ model: 'Dovetrax RV', link: 'ble' })]);
-    BlueToothTool.instance.startPenTest();
+    rig.service.startPenTest();
     rig.tablets[0].startPenReports(172);
     await vi.advanceTimersByTimeAsync(3000);
     const rate = await rig.service.endPenTest();
@@ -407,6 +407,18 @@ describe('endPenTest', () => {
     expect(rate).toBeLessThanOrEqual(172);
     expect(getTestResult(rate)).toBe('优');
     expect(BlueToothTool.instance.isPenTesting).toBe(false);
+  });
+
+  it('a new test forgets the reports recorded by the last one', async () => {
+    const rig = await connected([tabletOf({ model: 'Dovetrax RV', link: 'ble' })]);
+    rig.service.startPenTest();
+    rig.tablets[0].startPenReports(172);
+    await vi.advanceTimersByTimeAsync(1000);
+    rig.tablets[0].stopPenReports(false);
+    rig.service.startPenTest();
+    const ble = BlueToothTool.instance;
+    expect([ble.isPenTesting, ble.penTestRecords, ble.penTestStartTime]).toEqual([true, [], 0]);
+    expect(await rig.service.endPenTest()).toBe(0);
   });
 });
 

@@ -606,6 +606,11 @@ export class ConnectService {
   // ---------------------------------------------------------------------------------------------------------------
   // Stability test
 
+  /** Starts recording the pen reports of the Bluetooth LE link afresh, for a stability test. */
+  startPenTest(): void {
+    BlueToothTool.instance.startPenTest();
+  }
+
   /** Ends the pen-report recording and gives the measured reports per second. */
   endPenTest(): Promise<number> {
     return BlueToothTool.instance.endPenTest();

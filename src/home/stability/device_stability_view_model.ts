@@ -9,7 +9,6 @@
  * page.dispose();                  // leaving the page ends the recording and stops the countdown
  */
 import { tr } from '../../language/language_lookup';
-import { BlueToothTool } from '../../service/bluetooth/blue_tooth_tool';
 import { ConnectService } from '../../service/connect_service';
 import { STABILITY_START_COLOUR, rateStability } from '../../service/stability_rating';
 import { AppNavigator } from '../../utils/app_navigator';
@@ -86,7 +85,7 @@ export class DeviceStabilityTestViewModel {
 
   private _start(): void {
     this.started = true;
-    BlueToothTool.instance.startPenTest();
+    ConnectService.instance.startPenTest();
     this._recording = true;
     console.debug('开始测试', this._now().toLocaleString());
     this._timer = setInterval(() => void this._tick(), TICK_MS);
