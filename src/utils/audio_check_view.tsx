@@ -60,8 +60,10 @@ export function AudioCheckView({ enabled, onChange, options, selectedIndex }: Au
             button={enabled}
             detail={false}
             role="radio"
-            aria-checked={look.markVisible}
-            aria-disabled={!enabled}
+            // Strings, not booleans: on a custom element React writes `true` as an empty attribute, which
+            // assistive technology does not read as checked or disabled.
+            aria-checked={look.markVisible ? 'true' : 'false'}
+            aria-disabled={enabled ? 'false' : 'true'}
             onClick={() => {
               const marked = tapAudioCheckRow(enabled, index, onChange);
               if (marked !== null) setSelected(marked);

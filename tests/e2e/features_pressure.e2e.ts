@@ -45,6 +45,7 @@ test('switch pen pressure off and choose the 8192 level', async ({ page }) => {
   await expect(passive).toHaveJSProperty('checked', true);
   await expect(disabled).toHaveJSProperty('checked', false);
   await expect(levels.locator('.tolvex-audio-check-label.disabled')).toHaveCount(3);
+  await expect(levels.getByRole('radio', { disabled: true })).toHaveCount(3);
 
   await disabled.click();
   await expect(page.getByTestId('toast')).toHaveText('设置成功！');
@@ -53,9 +54,12 @@ test('switch pen pressure off and choose the 8192 level', async ({ page }) => {
   expect(await onVirtualTablet(page, (tablet) => tablet.pressure)).toBe(2048);
   await expect(levels.locator('.tolvex-audio-check-label.enabled')).toHaveCount(3);
   await expect(markedOption(page)).toHaveText('2048级');
+  await expect(levels.getByRole('radio', { disabled: false })).toHaveCount(3);
+  await expect(levels.getByRole('radio', { checked: true })).toHaveText('2048级');
 
   await levels.getByText('8192级').click();
   await expect.poll(() => onVirtualTablet(page, (tablet) => tablet.pressure)).toBe(8191);
   await expect(markedOption(page)).toHaveText('8192级');
+  await expect(levels.getByRole('radio', { checked: true })).toHaveText('8192级');
   expect(errors).toEqual([]);
 });
