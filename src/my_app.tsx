@@ -38,6 +38,18 @@ interface AppFrame {
   root: () => ReactNode;
 }
 
+/**
+ * Dismisses the topmost presented bottom sheet the way a tap outside it would, so its owner treats it as a cancel.
+ * The confirmation dialogs are modals too, but they never close this way.
+ */
+function closeTopSheet(doc: Document): boolean {
+  const sheets = [...doc.querySelectorAll<HTMLIonModalElement>('ion-modal.show-modal:not(.tolvex-dialog)')];
+  const top = sheets.at(-1);
+  if (top === undefined) return false;
+  void top.dismiss(undefined, 'backdrop');
+  return true;
+}
+
 function createAppFrame(translations: LanguageTranslations, navRef: RefObject<HTMLIonNavElement | null>): AppFrame {
   installTranslations(translations);
   // Creating the language state starts reading the saved choice; until it has been read texts show their keys.
@@ -98,6 +110,7 @@ export function MyApp({ translations }: { translations: LanguageTranslations }):
   useEffect(() => {
     const backKey = new BackKey(window.history, {
       dialogOpen: () => frame.dialogs.open.length > 0,
+      closeSheet: () => closeTopSheet(document),
       pagesAbove: () => frame.stack.routes.length,
       pop: () => AppNavigator.pop(),
     });

@@ -8,6 +8,8 @@ export interface HistoryLike {
 export interface BackKeyTarget {
   /** An open dialog swallows the back key: only its buttons close it. */
   dialogOpen(): boolean;
+  /** Closes the top bottom sheet as its cancel would; false when no sheet is open. */
+  closeSheet(): boolean;
   /** Number of pages above the home screen. */
   pagesAbove(): number;
   /** Pops the top page. */
@@ -19,10 +21,11 @@ const GUARD = { tolvexBackGuard: true };
 /**
  * The phone's back key in a browser is history navigation, which would leave the app at once. One guard entry is
  * kept on the history while the app runs: a back press uses it up, and the app puts it back and pops its top page
- * instead, or does nothing while a dialog is open. On the home screen the back press leaves the app, as on a phone.
+ * instead, or closes the open bottom sheet as a cancel, or does nothing while a dialog is open. On the home screen
+ * with nothing open the back press leaves the app, as on a phone.
  *
  * @example
- * const backKey = new BackKey(window.history, { dialogOpen, pagesAbove, pop });
+ * const backKey = new BackKey(window.history, { dialogOpen, closeSheet, pagesAbove, pop });
  * backKey.start();
  * window.addEventListener('popstate', () => backKey.pressed());
  */
@@ -42,7 +45,7 @@ export class BackKey {
   /** The history went back past the guard entry: the back key was pressed. */
   pressed(): void {
     if (this._leaving) return;
-    if (this._target.dialogOpen()) {
+    if (this._target.dialogOpen() || this._target.closeSheet()) {
       this._history.pushState(GUARD, '');
     } else if (this._target.pagesAbove() > 0) {
       this._history.pushState(GUARD, '');

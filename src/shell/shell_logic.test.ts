@@ -198,11 +198,17 @@ describe('platform choice', () => {
 });
 
 describe('back key', () => {
-  function setUp(state: { dialog: boolean; pages: number }) {
+  function setUp(state: { dialog: boolean; pages: number; sheets?: number }) {
     const calls: string[] = [];
     const history = { pushState: () => calls.push('guard'), back: () => calls.push('back') };
     const backKey = new BackKey(history, {
       dialogOpen: () => state.dialog,
+      closeSheet: () => {
+        if ((state.sheets ?? 0) === 0) return false;
+        calls.push('close sheet');
+        state.sheets! -= 1;
+        return true;
+      },
       pagesAbove: () => state.pages,
       pop: () => {
         calls.push('pop');
@@ -221,9 +227,15 @@ describe('back key', () => {
     expect(calls).toEqual(['guard', 'guard', 'pop', 'back']);
   });
 
-  it('does nothing but restore the guard while a dialog is open', () => {
-    const { calls, backKey } = setUp({ dialog: true, pages: 2 });
+  it('does nothing but restore the guard while a dialog is open, even above a sheet', () => {
+    const { calls, backKey } = setUp({ dialog: true, pages: 2, sheets: 1 });
     backKey.pressed();
     expect(calls).toEqual(['guard', 'guard']);
+  });
+
+  it('closes an open bottom sheet first, and neither pops the page below nor leaves the app', () => {
+    const { calls, backKey } = setUp({ dialog: false, pages: 0, sheets: 1 });
+    backKey.pressed();
+    expect(calls).toEqual(['guard', 'close sheet', 'guard']);
   });
 });
