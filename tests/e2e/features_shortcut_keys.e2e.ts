@@ -1,22 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { CONNECTED_TIMEOUT_MS, onVirtualTablet, openApp, type OpenAppOptions } from './support/virtual_tablet';
-
-/**
- * Opens the app on a virtual tablet and waits for the connected home screen. Over USB a fresh board's ratio
- * matches no work area, so the app offers the phone ratio once the base information is in; the user declines.
- */
-async function openConnected(page: Page, options: OpenAppOptions): Promise<void> {
-  await openApp(page, options);
-  await expect(page.getByText('已连接').first()).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
-  if (options.link !== 'ble') await declineRatioOffer(page);
-}
-
-async function declineRatioOffer(page: Page): Promise<void> {
-  const offer = page.getByRole('alertdialog').filter({ hasText: '暂无匹配分辨率，是否切换本机比例？' });
-  await expect(offer).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
-  await offer.getByRole('button', { name: '取消' }).click();
-  await expect(offer).toHaveCount(0);
-}
+import { expect, test } from '@playwright/test';
+import { onVirtualTablet, openConnected } from './support/virtual_tablet';
 
 test('change K1 on the shortcut-key page, save it, and find it on the tablet and on the page again', async ({ page }) => {
   const errors: string[] = [];

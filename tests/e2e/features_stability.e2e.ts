@@ -1,18 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { CONNECTED_TIMEOUT_MS, onVirtualTablet, openApp, type OpenAppOptions } from './support/virtual_tablet';
-
-/**
- * Opens the app on a virtual tablet and waits for the connected home screen. A fresh board's ratio matches no
- * work area, so the app offers the phone ratio once the base information is in; the user declines.
- */
-async function openConnected(page: Page, options: OpenAppOptions): Promise<void> {
-  await openApp(page, options);
-  await expect(page.getByText('已连接').first()).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
-  const offer = page.getByRole('alertdialog').filter({ hasText: '暂无匹配分辨率，是否切换本机比例？' });
-  await expect(offer).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
-  await offer.getByRole('button', { name: '取消' }).click();
-  await expect(offer).toHaveCount(0);
-}
+import { onVirtualTablet, openConnected } from './support/virtual_tablet';
 
 function instructions(page: Page) {
   return page.getByRole('alertdialog').filter({ hasText: '本页面可检测数位板无线使用环境稳定性' });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { onVirtualTablet, openApp } from './support/virtual_tablet';
+import { onVirtualTablet, openApp, plugTablet, unplugTablet } from './support/virtual_tablet';
 
 const CONNECTED_MS = 15_000;
 
@@ -42,6 +42,11 @@ for (const [language, choice, success] of [
 test('a switch position the tablet does not serve is reported and nothing is sent', async ({ page }) => {
   await openApp(page, { model: 'Marlo T3' });
   await expect(page.getByTestId('home-title')).toHaveText('Marlo T3', { timeout: CONNECTED_MS });
+  // This model's record serves the phone position (1) only.
+  await onVirtualTablet(page, (tablet) => {
+    tablet.switchPosition = 0;
+  });
+  await refresh(page);
   await page.getByText('默认比例', { exact: true }).click();
   await expect(page.getByTestId('toast')).toHaveText('请检查档位是否匹配');
   expect(await setRatioCommands(page)).toBe(0);
@@ -53,9 +58,16 @@ async function pickCustomRatio(page: Page, label: string) {
   const sheet = page.locator('ion-modal.tolvex-picker-sheet');
   await expect(sheet.getByText('自定义比例设置')).toBeVisible();
   const selected = sheet.locator('ion-picker-column-option.selected');
-  for (let i = 0; i < 12 && (await selected.textContent()) !== label; i++) {
-    await selected.locator('xpath=following-sibling::ion-picker-column-option[1]').click();
-    await page.waitForTimeout(300);
+  const options = sheet.locator('ion-picker-column-option');
+  const labels = await options.allTextContents();
+  const target = labels.indexOf(label);
+  expect(target, `"${label}" among ${labels.join(', ')}`).toBeGreaterThanOrEqual(0);
+  for (let at = labels.indexOf((await selected.textContent()) ?? ''); at >= 0 && at < target; at++) {
+    // The wheel reports its row only once it has settled; a tap on a wheel still moving may be lost, so tap again.
+    await expect(async () => {
+      await options.nth(at + 1).click();
+      await expect(selected).toHaveText(labels[at + 1], { timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
   }
   await expect(selected).toHaveText(label);
   return { sheet, selected };
@@ -92,4 +104,55 @@ test('after a custom ratio the tablet reports it: a refresh opens the picker on 
   await refresh(page);
   await page.getByText('自定义比例', { exact: true }).click();
   await expect(sheet.locator('ion-picker-column-option.selected')).toHaveText('16:9');
+});
+
+/** A size stored explicitly (code 255) that is neither the phone's screen nor any listed ratio. */
+const ODD_AREA = { first: 1234, second: 567, ratioCode: 255 };
+
+/** Stores the odd work area at the phone position and plugs the tablet in again, so the app reads it on connect. */
+async function reconnectWithOddArea(page: Page) {
+  await onVirtualTablet(
+    page,
+    (tablet, area) => {
+      tablet.gears[1] = area;
+    },
+    ODD_AREA,
+  );
+  await unplugTablet(page);
+  await expect(page.getByText('未连接设备')).toBeVisible();
+  await plugTablet(page);
+  const offer = page.getByRole('alertdialog').filter({ hasText: '暂无匹配分辨率，是否切换本机比例？' });
+  await expect(offer).toBeVisible({ timeout: CONNECTED_MS });
+  return offer;
+}
+
+test('a stored work area that matches no ratio is offered the phone ratio on connect; accepting sets it', async ({ page }) => {
+  await openApp(page, { model: 'Marlo T3' });
+  await expect(page.getByTestId('home-title')).toHaveText('Marlo T3', { timeout: CONNECTED_MS });
+  const offer = await reconnectWithOddArea(page);
+  await offer.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByTestId('toast')).toHaveText('设置工作区域成功！');
+  expect(await setRatioCommands(page)).toBe(1);
+  // The phone's screen, long side first: 412 x 915 logical pixels at scale 2.
+  expect(await onVirtualTablet(page, (tablet) => tablet.gears[1])).toMatchObject({ first: 1830, second: 824 });
+});
+
+test('declining the offer sends nothing, and the picker then stands on the no-match entry, which sends nothing', async ({ page }) => {
+  await openApp(page, { model: 'Marlo T3' });
+  await expect(page.getByTestId('home-title')).toHaveText('Marlo T3', { timeout: CONNECTED_MS });
+  const offer = await reconnectWithOddArea(page);
+  await offer.getByRole('button', { name: '取消' }).click();
+  await expect(offer).toHaveCount(0);
+  expect(await setRatioCommands(page)).toBe(0);
+
+  await page.getByText('自定义比例', { exact: true }).click();
+  const sheet = page.locator('ion-modal.tolvex-picker-sheet');
+  await expect(sheet.locator('ion-picker-column-option.selected')).toHaveText('暂无匹配分辨率');
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(sheet).toHaveCount(0);
+  // Commands go out one at a time in order: had the entry sent one, it would be in before the default ratio's.
+  await page.getByText('默认比例', { exact: true }).click();
+  await expect(page.getByTestId('toast')).toHaveText('设置工作区域成功！');
+  expect(await setRatioCommands(page)).toBe(1);
+  expect(await onVirtualTablet(page, (tablet) => tablet.gears[1].ratioCode)).toBe(0);
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { onVirtualTablet, openApp, plugTablet, unplugTablet } from './support/virtual_tablet';
+import { onVirtualTablet, openApp, openConnected, plugTablet, unplugTablet } from './support/virtual_tablet';
 
 // The handshake of a battery model waits 5 seconds on USB before it reads the base information.
 const CONNECTED_MS = 15_000;
@@ -23,14 +23,16 @@ async function expectPictureWithWorkArea(page: Page, model: string): Promise<voi
 test('a USB tablet: connected, its title and picture with the work area, the ratio choices and its cards', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await openApp(page, { model: 'Marlo K II' });
-  await expect(page.getByText('已连接', { exact: true })).toBeVisible({ timeout: CONNECTED_MS });
-  // The virtual tablet starts with its switch at this model's PC position, whose ratio matches nothing.
-  await expect(page.getByText('暂无匹配分辨率，是否切换本机比例？')).toBeVisible();
-  await page.getByRole('button', { name: '取消' }).click();
+  await openConnected(page, { model: 'Marlo K II' });
 
   await expect(page.getByTestId('home-title')).toHaveText('Marlo K II');
   await expectPictureWithWorkArea(page, 'Marlo K II');
+  // A fresh board is at the phone position with the default ratio: a standard (yellow) area, "default" chosen.
+  await expect(page.getByTestId('work-area')).toHaveCSS('border-top-color', 'rgb(255, 211, 51)');
+  await expect(page.getByRole('button', { name: '默认比例' })).toHaveAttribute('aria-pressed', 'true');
+  // A ratio that matches would never be offered the phone's; the offer would come 300 ms after the base information.
+  await page.waitForTimeout(1000);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
   for (const label of ['默认比例', '本机比例', '自定义比例', '自定义快捷键', '压感设置', '电池电量']) {
     await expect(page.getByText(label, { exact: true })).toBeVisible();
   }
@@ -39,8 +41,8 @@ test('a USB tablet: connected, its title and picture with the work area, the rat
 });
 
 test('the tablet-only ratio turns the picture and its green work area a quarter turn together', async ({ page }) => {
-  await openApp(page, { model: 'Marlo K II' });
-  await page.getByRole('button', { name: '取消' }).click({ timeout: CONNECTED_MS });
+  await openConnected(page, { model: 'Marlo K II' });
+  await expect(page.getByTestId('tablet-picture')).toHaveAttribute('data-quarter-turns', '0');
   await onVirtualTablet(page, (tablet) => {
     tablet.switchPosition = 2;
     tablet.gears[2] = { first: 2560, second: 1600, ratioCode: 11 };

@@ -117,12 +117,7 @@ test('the manual page draws every page of the model\'s packaged manual', async (
 });
 
 test('a model without a manual shows the note', async ({ page }) => {
-  await openApp(page, { model: 'Marlo K II Max', link: 'usb' });
-  // This tablet's stored work area matches no listed ratio, so the home screen first offers the phone's.
-  const offer = page.getByRole('alertdialog').filter({ hasText: '暂无匹配分辨率' });
-  await expect(offer).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
-  await offer.getByRole('button', { name: '取消' }).click();
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openSettings(page, 'Marlo K II Max');
   await settingsRow(page, '电子说明书').click();
   await expect(page.getByText('暂无该设备说明书，请联系售后获取。')).toBeVisible();
 });

@@ -7,7 +7,7 @@
  * await expect(page.getByText('已连接')).toBeVisible();
  * await onVirtualTablet(page, (tablet) => tablet.detachUsb());
  */
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { VirtualTablet } from '../../../src/virtual_tablet';
 
 export interface OpenAppOptions {
@@ -62,6 +62,18 @@ export async function openApp(page: Page, options: OpenAppOptions = {}): Promise
   );
   await page.goto(appUrl(options));
   await waitForVirtualTablet(page);
+}
+
+/**
+ * Opens the app (Chinese texts) and waits for the home screen of the connected tablet with its base information
+ * read. "已连接" shows as soon as the command link is open, but the switch position, the work area and the ratio
+ * choice arrive only with the base information, which a battery model on USB reads 5 seconds later; the loading
+ * overlay stays up until then.
+ */
+export async function openConnected(page: Page, options: Omit<OpenAppOptions, 'language'> = {}): Promise<void> {
+  await openApp(page, options);
+  await expect(page.getByText('已连接', { exact: true }).first()).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
+  await expect(page.getByTestId('loading-spinner')).toHaveCount(0, { timeout: CONNECTED_TIMEOUT_MS });
 }
 
 /** Waits until the virtual platform has put its tablet on the page. */
