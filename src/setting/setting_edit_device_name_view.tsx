@@ -2,7 +2,7 @@ import { IonButton, IonInput } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import { BottomSheet } from './bottom_sheet';
-import { DEVICE_NAME_MAX_LENGTH, SettingEditDeviceNameModel } from './setting_edit_device_name_view_model';
+import { SettingEditDeviceNameModel } from './setting_edit_device_name_view_model';
 
 export interface SettingEditDeviceNameViewProps {
   onClosed(): void;
@@ -25,12 +25,16 @@ export function SettingEditDeviceNameView({ onClosed, changed }: SettingEditDevi
     <BottomSheet isOpen={isOpen} onClosed={onClosed}>
       <div className="tolvex-sheet-heading">{tr('自定义设备名称')}</div>
       <div className="tolvex-sheet-field">
+        {/* No maxlength: the browser would count code units, and an emoji takes two of them. The model keeps
+            the first 16 characters, and the field is put back when a keystroke went past them, since React does
+            not redraw a value that did not change. */}
         <IonInput
           aria-label={tr('自定义设备名称')}
-          maxlength={DEVICE_NAME_MAX_LENGTH}
           value={text}
           onIonInput={(e) => {
-            model.text = String(e.detail.value ?? '');
+            const typed = String(e.detail.value ?? '');
+            model.text = typed;
+            if (model.text !== typed) e.target.value = model.text;
             setText(model.text);
           }}
         />

@@ -1,7 +1,26 @@
 import { ConnectService } from '../service/connect_service';
 
-/** The longest display name the sheet accepts. */
+/** The longest display name the sheet accepts, in characters. */
 export const DEVICE_NAME_MAX_LENGTH = 16;
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The first `count` user-perceived characters of `text`.
+ *
+ * @example
+ * firstCharacters('🎨🎨🎨', 2); // "🎨🎨"
+ */
+export function firstCharacters(text: string, count: number): string {
+  let kept = '';
+  let n = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    if (n === count) break;
+    kept += segment;
+    n += 1;
+  }
+  return kept;
+}
 
 /**
  * The device name sheet's logic: it starts from the current record's display name, and "确定" stores the text in
@@ -23,9 +42,12 @@ export class SettingEditDeviceNameModel {
     return this._text;
   }
 
-  /** Keeps at most 16 characters, as the field lets through. */
+  /**
+   * Keeps at most 16 characters. A character is what the user sees as one (an emoji, a letter with its accent),
+   * not a code unit, so a name of emoji is not cut at half the length or in the middle of one.
+   */
   set text(value: string) {
-    this._text = value.slice(0, DEVICE_NAME_MAX_LENGTH);
+    this._text = firstCharacters(value, DEVICE_NAME_MAX_LENGTH);
   }
 
   confirm(): void {

@@ -103,6 +103,17 @@ describe('the settings list', () => {
     sheet.confirm();
     expect(record.deviceTitle).toBe('abcdefghijklmnop');
   });
+
+  // What the user sees as one character counts as one, however many code units it takes.
+  it.each([
+    ['emoji', '🎨'.repeat(17), '🎨'.repeat(16)],
+    ['a letter with a combining accent', 'e\u0301'.repeat(17), 'e\u0301'.repeat(16)],
+    ['a name cut after an emoji', 'My tablet 🎨🖌️✏️ pro', 'My tablet 🎨🖌️✏️ pr'],
+  ])('the name sheet counts %s as one character each', (_label, typed, kept) => {
+    const sheet = new SettingEditDeviceNameModel(() => undefined);
+    sheet.text = typed;
+    expect(sheet.text).toBe(kept);
+  });
 });
 
 describe('the about page', () => {
