@@ -234,6 +234,23 @@ describe('an update on the virtual tablet', () => {
     expect(tablet.flashContents).toEqual(image.subarray(26));
   });
 
+  it('a choice whose image cannot be prepared in application mode toasts the code and keeps the entry pending', async () => {
+    await start();
+    await connectUsb();
+    const { overlay, dialogs } = installUiFakes();
+    const model = new SettingFirmwareListViewModel(() => undefined);
+    await settle(model.requestInfo());
+    const entry = model.entries.find((e) => e.title.includes('9.99'))!; // its image is not on the server
+    model.onEntryTap(entry);
+    dialogs.answerLast(true);
+    expect(model.isUpdateing).toBe(true);
+    await until(() => !model.isUpdateing);
+    expect(overlay.toasts).toHaveLength(1);
+    expect(overlay.toasts[0]).toMatch(/^错误码：-\d+\n\S/);
+    expect(overlay.events.at(-1)?.kind).toBe('toast');
+    expect(UpdateService.instance.pendingFirmware).toBe(entry);
+  });
+
   it('a second choice while the first is still preparing does not start another mode switch', async () => {
     const { tablet } = await start();
     await connectUsb();
