@@ -1,5 +1,5 @@
 import { IonButton, IonTextarea } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../../language/language_lookup';
 import { BottomSheet } from '../bottom_sheet';
 
@@ -18,6 +18,10 @@ export interface SettingFirmwareForceUpdateViewProps {
  */
 export function SettingFirmwareForceUpdateView({ isOpen, onClosed, forceUpdateDevice }: SettingFirmwareForceUpdateViewProps): ReactNode {
   const [name, setName] = useState('');
+  // The sheet stays mounted between openings; each opening starts with an empty field, like a new sheet.
+  useEffect(() => {
+    if (isOpen) setName('');
+  }, [isOpen]);
   return (
     <BottomSheet isOpen={isOpen} onClosed={onClosed}>
       <div className="tolvex-sheet-heading">{tr('请输入售后客服提供的固件名')}</div>
