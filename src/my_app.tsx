@@ -112,6 +112,7 @@ export function MyApp({ translations }: { translations: LanguageTranslations }):
       dialogOpen: () => frame.dialogs.open.length > 0,
       closeSheet: () => closeTopSheet(document),
       pagesAbove: () => frame.stack.routes.length,
+      topBlocksBack: () => AppNavigator.topBlocksBack(),
       pop: () => AppNavigator.pop(),
     });
     backKey.start();

@@ -24,9 +24,7 @@ export interface SettingPageProps {
 
 // Above Ionic's own handlers, so a blocked page also keeps the back key from closing it.
 const BACK_KEY_PRIORITY = 150;
-// Routes of the pages that may not be left right now; one back-key handler serves every page, so it does not
-// matter which mounted page's handler Ionic picks.
-const blockedRoutes = new Set<string>();
+// One back-key handler serves every page, so it does not matter which mounted page's handler Ionic picks.
 let backKeyListening = false;
 
 function listenForBackKey(): void {
@@ -35,8 +33,7 @@ function listenForBackKey(): void {
   document.addEventListener('ionBackButton', (event: Event) => {
     const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
     detail.register(BACK_KEY_PRIORITY, () => {
-      if (AppNavigator.isTop(AppNavigator.rootRoute)) return;
-      for (const route of blockedRoutes) if (AppNavigator.isTop(route)) return;
+      if (AppNavigator.isTop(AppNavigator.rootRoute) || AppNavigator.topBlocksBack()) return;
       AppNavigator.pop();
     });
   });
@@ -53,8 +50,7 @@ export function SettingPage({ route, title, backBlocked = false, onTitleTap, scr
   useEffect(() => {
     listenForBackKey();
     if (!backBlocked) return;
-    blockedRoutes.add(route);
-    return () => void blockedRoutes.delete(route);
+    return AppNavigator.blockBack(route);
   }, [route, backBlocked]);
 
   return (

@@ -12,6 +12,8 @@ export interface BackKeyTarget {
   closeSheet(): boolean;
   /** Number of pages above the home screen. */
   pagesAbove(): number;
+  /** The top page may not be left right now (a firmware update in progress). */
+  topBlocksBack(): boolean;
   /** Pops the top page. */
   pop(): void;
 }
@@ -49,7 +51,7 @@ export class BackKey {
       this._history.pushState(GUARD, '');
     } else if (this._target.pagesAbove() > 0) {
       this._history.pushState(GUARD, '');
-      this._target.pop();
+      if (!this._target.topBlocksBack()) this._target.pop();
     } else {
       this._leaving = true;
       this._history.back();

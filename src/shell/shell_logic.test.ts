@@ -198,7 +198,7 @@ describe('platform choice', () => {
 });
 
 describe('back key', () => {
-  function setUp(state: { dialog: boolean; pages: number; sheets?: number }) {
+  function setUp(state: { dialog: boolean; pages: number; sheets?: number; blocked?: boolean }) {
     const calls: string[] = [];
     const history = { pushState: () => calls.push('guard'), back: () => calls.push('back') };
     const backKey = new BackKey(history, {
@@ -210,6 +210,7 @@ describe('back key', () => {
         return true;
       },
       pagesAbove: () => state.pages,
+      topBlocksBack: () => state.blocked ?? false,
       pop: () => {
         calls.push('pop');
         state.pages -= 1;
@@ -231,6 +232,13 @@ describe('back key', () => {
     const { calls, backKey } = setUp({ dialog: true, pages: 2, sheets: 1 });
     backKey.pressed();
     expect(calls).toEqual(['guard', 'guard']);
+  });
+
+  it('keeps a page that may not be left, and does not leave the app from under it', () => {
+    const { calls, backKey } = setUp({ dialog: false, pages: 1, blocked: true });
+    backKey.pressed();
+    backKey.pressed();
+    expect(calls).toEqual(['guard', 'guard', 'guard']);
   });
 
   it('closes an open bottom sheet first, and neither pops the page below nor leaves the app', () => {

@@ -1,3 +1,5 @@
+import { onSharedInstanceReset } from '../platform/shared_instances';
+
 /**
  * A page to push: its route name (what the route observer and `isTop` speak of) and a factory for what the app
  * frame renders. Screens build the element; view models only pass requests along.
@@ -18,6 +20,10 @@ export interface AppNavigatorBackend {
 }
 
 let backend: AppNavigatorBackend | null = null;
+// Routes whose page may not be left right now (a firmware update in progress): both back paths, the app bar's
+// arrow and the phone's back key, ask here, so no path can close such a page.
+const backBlockedRoutes = new Map<string, number>();
+onSharedInstanceReset(() => backBlockedRoutes.clear());
 
 /**
  * The navigator facade every screen and view model uses; the app frame installs the real one, tests a fake.
@@ -46,5 +52,23 @@ export class AppNavigator {
 
   static isTop(route: string): boolean {
     return (backend?.topRoute() ?? AppNavigator.rootRoute) === route;
+  }
+
+  /** Keeps the back key from closing the page of `route` until the returned release is called. */
+  static blockBack(route: string): () => void {
+    backBlockedRoutes.set(route, (backBlockedRoutes.get(route) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (backBlockedRoutes.get(route) ?? 1) - 1;
+      if (left > 0) backBlockedRoutes.set(route, left);
+      else backBlockedRoutes.delete(route);
+    };
+  }
+
+  /** Whether the page on top may not be left by the back key right now. */
+  static topBlocksBack(): boolean {
+    return backBlockedRoutes.has(backend?.topRoute() ?? AppNavigator.rootRoute);
   }
 }
