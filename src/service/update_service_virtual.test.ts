@@ -45,6 +45,12 @@ async function settle<T>(promise: Promise<T>, limitMs = 120_000): Promise<T> {
   return value;
 }
 
+/** Runs the simulated clock until the condition holds; the tablet's restarts happen on that clock alone. */
+async function until(condition: () => boolean, limitMs = 120_000): Promise<void> {
+  for (let t = 0; !condition() && t < limitMs; t += 10) await vi.advanceTimersByTimeAsync(10);
+  if (!condition()) throw new Error('condition never held');
+}
+
 function request(send: (c: (kind: unknown, status: number, payload: ArrayLike<number>) => void) => void): Promise<[number, number[]]> {
   return new Promise((resolve) => send((_k, status, payload) => resolve([status, Array.from(payload)])));
 }
@@ -115,7 +121,7 @@ describe('a whole update against the virtual tablet', () => {
     const enterFailure = vi.fn();
     UpdateService.instance.pendingFirmware = entry;
     UpdateService.instance.enterBoot(first.record.usbDescription!.product!, entry, enterFailure);
-    await settle(vi.waitUntil(() => tablet.mode === 'boot' && tablet.usbPresent, { timeout: 60_000, interval: 10 }));
+    await until(() => tablet.mode === 'boot' && tablet.usbPresent);
     expect(enterFailure).not.toHaveBeenCalled();
     expect(ConnectService.instance.tolvexDevice).toBeNull(); // the link dropped with the restart
 
@@ -131,7 +137,7 @@ describe('a whole update against the virtual tablet', () => {
     expect(tablet.flashContents).toEqual(image.subarray(26));
     expect(progress.at(-1)).toBe(1);
 
-    await settle(vi.waitUntil(() => tablet.mode === 'app' && tablet.usbPresent, { timeout: 60_000, interval: 10 }));
+    await until(() => tablet.mode === 'app' && tablet.usbPresent);
     const third = await connectUsb();
     expect(third.boot[0]).toBe(1);
     expect(third.record.deviceInfoModel.firmwareVersion).toBe('1.15');
@@ -140,7 +146,7 @@ describe('a whole update against the virtual tablet', () => {
   it('ends once with the stage-5 failure when the tablet vanishes without replying to a packet', async () => {
     const { tablet, usb } = await start();
     tablet.restart('boot');
-    await settle(vi.waitUntil(() => tablet.mode === 'boot' && tablet.usbPresent, { timeout: 60_000, interval: 10 }));
+    await until(() => tablet.mode === 'boot' && tablet.usbPresent);
     const { record } = await connectUsb();
     const [entry] = await firmwareList();
     tablet.faults.detachOn('dataPacket', { packet: 3 });
@@ -159,7 +165,7 @@ describe('an update interrupted by a pulled cable', () => {
         resetSharedInstances();
         const { tablet, usb } = await start();
         tablet.restart('boot');
-        await settle(vi.waitUntil(() => tablet.mode === 'boot' && tablet.usbPresent, { timeout: 60_000, interval: 10 }));
+        await until(() => tablet.mode === 'boot' && tablet.usbPresent);
         const { record } = await connectUsb();
         const [entry] = await firmwareList();
 
