@@ -110,6 +110,34 @@ describe('private file system', () => {
     expect(text(await files.readBytes('/documents/kqm/2025-3-7.log'))).toBe('one\ntwo\nthree\n');
   });
 
+  it('replaces an existing target when the browser refuses to move onto it', async () => {
+    const { root, files } = opfs();
+    await files.documentsDirectory();
+    await files.writeBytes('/documents/new.json', Uint8Array.of(2));
+    await files.writeBytes('/documents/old.json', Uint8Array.of(1));
+    const docs = root.entries.get('documents') as FakeDir;
+    const source = docs.entries.get('new.json') as FakeFile & { move?: (d: FakeDir, n: string) => Promise<void> };
+    source.move = async (dir, name) => {
+      if (dir.entries.has(name)) throw Object.assign(new Error(name), { name: 'InvalidModificationError' });
+    };
+    await files.rename('/documents/new.json', '/documents/old.json');
+    expect([...(await files.readBytes('/documents/old.json'))]).toEqual([2]);
+    expect(await files.exists('/documents/new.json')).toBe(false);
+  });
+
+  it('starts a deleted log file afresh with the next line', async () => {
+    const { files, errors } = opfs();
+    await files.createDirectory('/documents/kqm');
+    const log = files.openAppend('/documents/kqm/today.log');
+    log.write('old\n');
+    await log.flush();
+    await files.delete('/documents/kqm/today.log');
+    log.write('new\n');
+    await log.flush();
+    expect(text(await files.readBytes('/documents/kqm/today.log'))).toBe('new\n');
+    expect(errors).toEqual([]);
+  });
+
   it('reports an append into a missing directory instead of throwing at the caller', async () => {
     const { files, errors } = opfs();
     const stream = files.openAppend('/documents/nowhere/x.log');

@@ -100,12 +100,10 @@ export class OpfsFileSystem implements FileSystemFacility {
     let appender = this._appenders.get(path);
     if (appender === undefined) {
       const encoder = new TextEncoder();
-      let handle: Promise<FileSystemFileHandle> | null = null;
       appender = new SerialAppender(
         async (text) => {
-          // The handle is taken once: a file deleted while the app runs is not silently recreated.
-          handle ??= this._file(path, true);
-          const file = await handle;
+          // Taken again for every batch: a log file the user deleted starts afresh with the next line.
+          const file = await this._file(path, true);
           const size = (await file.getFile()).size;
           const writable = await file.createWritable({ keepExistingData: true });
           try {
@@ -132,11 +130,13 @@ export class OpfsFileSystem implements FileSystemFacility {
     const source = (await this._file(from, false)) as MovableFile;
     const target = pathSegments(to);
     if (source.move !== undefined && target.length > 0) {
-      const parent = await this._walk(target.slice(0, -1), false);
-      // move() refuses to replace an existing file in some browsers; replacing is what rename promises.
-      if (await this.exists(to)) await parent.removeEntry(target[target.length - 1]);
-      await source.move(parent, target[target.length - 1]);
-      return;
+      try {
+        await source.move(await this._walk(target.slice(0, -1), false), target[target.length - 1]);
+        return;
+      } catch {
+        // Some browsers refuse to move onto an existing file. Removing the target first would lose it if the move
+        // then failed, so the atomic replace of a copy takes over instead.
+      }
     }
     await this.copy(from, to);
     await this.delete(from);

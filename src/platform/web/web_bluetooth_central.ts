@@ -1,4 +1,5 @@
 import type { BleCentralFacility, BleConnectionState, BleDevice, BleService, Subscription } from '../platform';
+import { DeviceChooserGate } from './device_chooser_gate';
 import type { BluetoothDeviceLike, BluetoothLike, GattCharacteristicLike, GattServerLike } from './web_device_types';
 
 const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
@@ -43,16 +44,14 @@ function subscribe<T>(map: Map<string, Set<Listener<T>>>, key: string, listener:
   return { cancel: () => set.delete(listener) };
 }
 
-function userDeclined(error: unknown): boolean {
-  const name = (error as { name?: string } | null)?.name;
-  // Cancelled chooser, or no user gesture to open one with.
-  return name === 'NotFoundError' || name === 'SecurityError';
-}
+const errorName = (error: unknown) => (error as { name?: string } | null)?.name;
 
 /**
  * The Bluetooth LE central through Web Bluetooth. Devices this site may use stand in for the phone's bonded
- * devices; when there are none yet, the browser's chooser asks for one (with access to the tablet service).
- * Notification listeners end when the device disconnects, as on a phone.
+ * devices: those picked in this page's life, and those the browser still grants from earlier visits where it can
+ * list them (`getDevices` needs a newer permission system some browsers keep behind a flag). When there are none,
+ * a search the user started with a tap opens the browser's chooser (with access to the tablet service; `gate`
+ * decides when). Notification listeners end when the device disconnects, as on a phone.
  *
  * @example
  * const ble = new WebBluetoothCentral();
@@ -69,6 +68,7 @@ export class WebBluetoothCentral implements BleCentralFacility {
   constructor(
     private readonly _bluetooth: () => BluetoothLike | undefined = () =>
       (navigator as { bluetooth?: BluetoothLike }).bluetooth,
+    private readonly _gate = new DeviceChooserGate(),
   ) {}
 
   async isSupported(): Promise<boolean> {
@@ -93,18 +93,24 @@ export class WebBluetoothCentral implements BleCentralFacility {
   async bondedDevices(): Promise<BleDevice[]> {
     const bluetooth = this._bluetooth();
     if (bluetooth === undefined) throw new Error('Web Bluetooth is not available');
-    let devices = bluetooth.getDevices !== undefined ? await bluetooth.getDevices() : [];
-    if (devices.length === 0) {
+    const devices = new Map([...this._devices].filter(([, d]) => d.gatt !== undefined));
+    if (bluetooth.getDevices !== undefined) for (const d of await bluetooth.getDevices()) devices.set(d.id, d);
+    if (devices.size === 0 && this._gate.mayAsk('ble')) {
       try {
-        devices = [
-          await bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: [fullUuid(TABLET_SERVICE)] }),
-        ];
+        const picked = await bluetooth.requestDevice({
+          acceptAllDevices: true,
+          optionalServices: [fullUuid(TABLET_SERVICE)],
+        });
+        devices.set(picked.id, picked);
       } catch (error) {
-        if (userDeclined(error)) return [];
-        throw error;
+        const name = errorName(error);
+        if (name === 'NotFoundError') this._gate.declined('ble');
+        // Dismissed chooser, adapter off or the tap too long ago: nothing to offer, which is not a failed query.
+        else if (name !== 'SecurityError') throw error;
       }
     }
-    return devices.map((device) => this._remember(device));
+    this._gate.setGranted('ble', devices.size > 0);
+    return [...devices.values()].map((device) => this._remember(device));
   }
 
   async connect(device: BleDevice): Promise<void> {
@@ -118,7 +124,14 @@ export class WebBluetoothCentral implements BleCentralFacility {
 
   async discoverServices(device: BleDevice): Promise<BleService[]> {
     const services: BleService[] = [];
-    for (const service of await this._server(device).getPrimaryServices()) {
+    const found = await this._server(device)
+      .getPrimaryServices()
+      .catch((error: unknown) => {
+        // The browser answers "no services the page may use" with an error; that is an empty list here.
+        if (errorName(error) === 'NotFoundError') return [];
+        throw error;
+      });
+    for (const service of found) {
       const serviceId = shortUuid(service.uuid);
       // A service the page has no access to throws; the others are still worth listing.
       const characteristics = await service.getCharacteristics().catch(() => []);

@@ -1,4 +1,5 @@
 import type { UsbDevice, UsbDeviceDescription, UsbHostFacility } from '../platform';
+import { DeviceChooserGate } from './device_chooser_gate';
 import type { HidCollectionInfo, HidConnectionEvent, HidDeviceLike, HidInputReportEvent, HidLike } from './web_device_types';
 
 /** The tablets' USB vendor id. */
@@ -113,10 +114,15 @@ export function inputPacket(reportId: number, data: DataView): Uint8Array {
 
 const isVendorCollection = (c: HidCollectionInfo) => c.usagePage >= 0xff00;
 
+function declinedChooser(error: unknown): boolean {
+  return (error as { name?: string } | null)?.name === 'NotFoundError';
+}
+
 /**
- * The USB host through WebHID. Devices the user has not granted yet are asked for once with the browser's chooser
- * (filtered to the tablets' vendor id); of the HID interfaces of one tablet, the vendor-defined one is used.
- * Input reports are queued as they arrive and handed out one per bulk-in read.
+ * The USB host through WebHID. When no tablet has been granted yet, a search the user started with a tap opens the
+ * browser's chooser (filtered to the tablets' vendor id; `gate` decides when); of the HID interfaces of one
+ * tablet, the vendor-defined one is used. Input reports are queued as they arrive and handed out one per bulk-in
+ * read.
  *
  * @example
  * const usb = new WebHidUsbHost();
@@ -134,7 +140,10 @@ export class WebHidUsbHost implements UsbHostFacility {
     if (report.device === this._open) this._queue.push(inputPacket(report.reportId, report.data));
   };
 
-  constructor(private readonly _hid: () => HidLike | undefined = () => (navigator as { hid?: HidLike }).hid) {}
+  constructor(
+    private readonly _hid: () => HidLike | undefined = () => (navigator as { hid?: HidLike }).hid,
+    private readonly _gate = new DeviceChooserGate(),
+  ) {}
 
   async setUp(onAttach: () => void, onDetach: () => void): Promise<void> {
     const hid = this._hid();
@@ -153,11 +162,18 @@ export class WebHidUsbHost implements UsbHostFacility {
   async getDevicesWithDescription(): Promise<UsbDeviceDescription[]> {
     const hid = this._hid();
     if (hid === undefined) return [];
-    let granted = (await hid.getDevices().catch(() => [])).filter((d) => d.vendorId === TABLET_VENDOR_ID);
-    if (granted.length === 0) {
-      // The chooser needs a user gesture; without one the browser refuses and there is simply nothing yet.
-      granted = await hid.requestDevice({ filters: [{ vendorId: TABLET_VENDOR_ID }] }).catch(() => []);
+    const tablets = (devices: HidDeviceLike[]) => devices.filter((d) => d.vendorId === TABLET_VENDOR_ID);
+    let granted = tablets(await hid.getDevices().catch(() => []));
+    if (granted.length === 0 && this._gate.mayAsk('usb')) {
+      try {
+        granted = tablets(await hid.requestDevice({ filters: [{ vendorId: TABLET_VENDOR_ID }] }));
+        if (granted.length === 0) this._gate.declined('usb');
+      } catch (error) {
+        // Dismissed, or the tap was too long ago for the browser: either way there is nothing yet.
+        if (declinedChooser(error)) this._gate.declined('usb');
+      }
     }
+    this._gate.setGranted('usb', granted.length > 0);
     const chosen = new Map<number, HidDeviceLike>();
     for (const device of granted) {
       const held = chosen.get(device.productId);
