@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
-import { assetUrl } from './asset_url';
+import { assetUrl } from '../utils/asset_url';
 
 /**
  * The no-device panel. It is always a little taller than the page, so the home screen's pull-down reconnect works

@@ -1,6 +1,6 @@
 import { IonCard } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { assetUrl } from './asset_url';
+import { assetUrl } from '../utils/asset_url';
 
 export interface DeviceFunctionViewProps {
   /** Asset path of the icon, "assets/image/common/...". */

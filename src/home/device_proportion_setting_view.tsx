@@ -1,7 +1,7 @@
 import { IonCard } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
-import { assetUrl } from './asset_url';
+import { assetUrl } from '../utils/asset_url';
 import { DeviceProportionSettingModel, type ScrollPickerOptions } from './device_proportion_setting_view_model';
 import { ScrollPickerView } from './scroll_picker_view';
 

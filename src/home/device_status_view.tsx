@@ -2,7 +2,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import { ConnectService } from '../service/connect_service';
 import type { TolvexDevice } from '../service/tolvex_device';
-import { assetUrl } from './asset_url';
+import { assetUrl } from '../utils/asset_url';
 import { createDeviceDraw } from './device_draw';
 import { DeviceFunctionView } from './device_function_view';
 import { DeviceProportionSettingView } from './device_proportion_setting_view';

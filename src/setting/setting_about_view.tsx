@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import { aboutText, COPYRIGHT_NOTICE } from './setting_about_view_model';
-import { assetUrl, SettingPage } from './setting_page';
+import { assetUrl } from '../utils/asset_url';
+import { TolvexPage } from '../utils/tolvex_page';
 
 /**
  * The about page: logo, the app and tablet facts, and the copyright notice.
@@ -11,12 +12,12 @@ import { assetUrl, SettingPage } from './setting_page';
  */
 export function SettingAboutView(): ReactNode {
   return (
-    <SettingPage route="SettingAboutView" title={tr('关于我们')}>
+    <TolvexPage route="SettingAboutView" title={tr('关于我们')}>
       <div className="tolvex-about">
         <img className="tolvex-about-logo" src={assetUrl('assets/image/common/logo.png')} alt="" />
         <div className="tolvex-about-text">{aboutText()}</div>
         <div className="tolvex-about-copyright">{COPYRIGHT_NOTICE}</div>
       </div>
-    </SettingPage>
+    </TolvexPage>
   );
 }

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import { platform } from '../platform/platform';
 import { loadManual, NO_MANUAL_TEXT, type ManualState } from './setting_book_view_model';
-import { SettingPage } from './setting_page';
+import { TolvexPage } from '../utils/tolvex_page';
 
 /**
  * The manual page: the connected model's packaged PDF, or the fixed note when there is none or it cannot be
@@ -48,9 +48,9 @@ export function SettingBookView(): ReactNode {
   }, [state]);
 
   return (
-    <SettingPage route="SettingBookView" title={tr('电子说明书')} scrollY={false}>
+    <TolvexPage route="SettingBookView" title={tr('电子说明书')} scrollY={false}>
       {state.kind === 'none' && <div className="tolvex-centred-note">{NO_MANUAL_TEXT}</div>}
       {state.kind === 'document' && <div ref={pages} className="tolvex-manual" />}
-    </SettingPage>
+    </TolvexPage>
   );
 }

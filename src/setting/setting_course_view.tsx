@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import { SettingCourseViewModel } from './setting_course_view_model';
-import { SettingPage } from './setting_page';
+import { TolvexPage } from '../utils/tolvex_page';
 
 /**
  * The tutorial page: the tutorial site in an embedded web view with a transparent background. The spinner lets
@@ -22,7 +22,7 @@ export function SettingCourseView(): ReactNode {
   useEffect(() => () => model.onPageFinished(), [model]);
 
   return (
-    <SettingPage route="SettingCourseView" title={tr('使用教程')} scrollY={false}>
+    <TolvexPage route="SettingCourseView" title={tr('使用教程')} scrollY={false}>
       <iframe
         className="tolvex-course-frame"
         title={tr('使用教程')}
@@ -30,6 +30,6 @@ export function SettingCourseView(): ReactNode {
         allow="fullscreen"
         onLoad={() => model.onPageFinished()}
       />
-    </SettingPage>
+    </TolvexPage>
   );
 }

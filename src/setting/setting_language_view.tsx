@@ -1,7 +1,7 @@
 import { IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useReducer, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
-import { SettingPage } from './setting_page';
+import { TolvexPage } from '../utils/tolvex_page';
 import { SettingLanguageViewModel } from './setting_language_view_model';
 
 /**
@@ -14,7 +14,7 @@ export function SettingLanguageView(): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [model] = useState(() => new SettingLanguageViewModel(redraw));
   return (
-    <SettingPage route="SettingLanguageView" title={tr('语言设置')}>
+    <TolvexPage route="SettingLanguageView" title={tr('语言设置')}>
       <IonList>
         <IonRadioGroup value={model.selected} onIonChange={(e) => void model.choose(Number(e.detail.value))}>
           {model.labels.map((label, row) => (
@@ -26,6 +26,6 @@ export function SettingLanguageView(): ReactNode {
           ))}
         </IonRadioGroup>
       </IonList>
-    </SettingPage>
+    </TolvexPage>
   );
 }

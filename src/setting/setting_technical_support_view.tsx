@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
-import { assetUrl, SettingPage } from './setting_page';
+import { assetUrl } from '../utils/asset_url';
+import { TolvexPage } from '../utils/tolvex_page';
 import {
   ENGLISH_SUPPORT_TEXT,
   QR_HINT,
@@ -26,7 +27,7 @@ export function SettingTechnicalSupportView(): ReactNode {
   useEffect(() => cancelPress, []);
 
   return (
-    <SettingPage route="SettingTechnicalSupportView" title={tr('技术支持')}>
+    <TolvexPage route="SettingTechnicalSupportView" title={tr('技术支持')}>
       {model.layout === 'zh' ? (
         <div className="tolvex-support">
           <img
@@ -56,6 +57,6 @@ export function SettingTechnicalSupportView(): ReactNode {
           </span>
         </div>
       )}
-    </SettingPage>
+    </TolvexPage>
   );
 }

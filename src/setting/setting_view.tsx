@@ -7,7 +7,8 @@ import { SettingBookView } from './setting_book_view';
 import { SettingCourseView } from './setting_course_view';
 import { SettingEditDeviceNameView } from './setting_edit_device_name_view';
 import { SettingLanguageView } from './setting_language_view';
-import { assetUrl, SettingPage } from './setting_page';
+import { assetUrl } from '../utils/asset_url';
+import { TolvexPage } from '../utils/tolvex_page';
 import { SettingTechnicalSupportView } from './setting_technical_support_view';
 import { SettingViewModel, type SettingDestinations } from './setting_view_model';
 
@@ -39,7 +40,7 @@ export function SettingView(): ReactNode {
   });
 
   return (
-    <SettingPage route={SETTING_ROUTE} title={tr('设置')}>
+    <TolvexPage route={SETTING_ROUTE} title={tr('设置')}>
       {model.list.map(([header, ...rows], group) => (
         <div key={group}>
           <div className="tolvex-setting-header">{header.title}</div>
@@ -58,6 +59,6 @@ export function SettingView(): ReactNode {
         </div>
       ))}
       {nameSheet !== null && <SettingEditDeviceNameView changed={nameSheet.changed} onClosed={() => setNameSheet(null)} />}
-    </SettingPage>
+    </TolvexPage>
   );
 }

@@ -22,6 +22,8 @@ test('switch pen pressure off and choose the 8192 level', async ({ page }) => {
   await expect(passive).toHaveJSProperty('checked', true);
   await expect(disabled).toHaveJSProperty('checked', false);
   await expect(levels.locator('.tolvex-audio-check-label.disabled')).toHaveCount(3);
+  // Ionic's label paints its own --color, so only the computed colour tells whether the rows really look inactive.
+  await expect(levels.locator('.tolvex-audio-check-label.disabled').first()).toHaveCSS('color', 'rgb(168, 168, 168)');
   await expect(levels.getByRole('radio', { disabled: true })).toHaveCount(3);
 
   await disabled.click();

@@ -25,7 +25,7 @@ test('run the stability test over Bluetooth LE and see the measured rate and its
   await expect(page.getByTestId('stability-warning')).toHaveText('');
   await onVirtualTablet(page, (tablet) => tablet.stopPenReports());
 
-  await page.locator('ion-back-button').last().click();
+  await page.getByRole('button', { name: 'back' }).click();
   await expect(page.getByText('一般').first()).toBeVisible();
   expect(errors).toEqual([]);
 });

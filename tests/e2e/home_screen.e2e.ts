@@ -145,6 +145,6 @@ test('the battery page follows heart reports over Bluetooth LE', async ({ page }
   }
   await expect(time).toHaveText(opened!);
 
-  await page.locator('ion-back-button').click();
+  await page.getByRole('button', { name: 'back' }).click();
   await expect(page.getByRole('button', { name: '电池电量 7%' })).toBeVisible();
 });

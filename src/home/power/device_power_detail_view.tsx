@@ -1,6 +1,6 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../../language/language_lookup';
+import { TolvexPage } from '../../utils/tolvex_page';
 import { devicePowerKey } from '../page_keys';
 import { DevicePowerDetailModel } from './device_power_detail_view_model';
 
@@ -17,29 +17,19 @@ export function DevicePowerDetailView(): ReactNode {
   useEffect(() => devicePowerKey.attach(() => setVersion((v) => v + 1)), []);
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>{tr('电池电量')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="tolvex-white">
-        <div className="tolvex-power">
-          <div className="tolvex-power-caption">{tr('当前电量')}</div>
-          <div className="tolvex-power-circle" data-testid="battery-level">
-            <span className="tolvex-power-number">{model.batteryLevel}</span>
-            <span className="tolvex-power-percent">%</span>
-          </div>
-          <div className="tolvex-power-time">
-            {tr('更新时间')}
-            <br />
-            <span data-testid="battery-update-time">{model.updateTime}</span>
-          </div>
+    <TolvexPage route={devicePowerKey.name} title={tr('电池电量')} contentClassName="tolvex-white">
+      <div className="tolvex-power">
+        <div className="tolvex-power-caption">{tr('当前电量')}</div>
+        <div className="tolvex-power-circle" data-testid="battery-level">
+          <span className="tolvex-power-number">{model.batteryLevel}</span>
+          <span className="tolvex-power-percent">%</span>
         </div>
-      </IonContent>
-    </IonPage>
+        <div className="tolvex-power-time">
+          {tr('更新时间')}
+          <br />
+          <span data-testid="battery-update-time">{model.updateTime}</span>
+        </div>
+      </div>
+    </TolvexPage>
   );
 }

@@ -1,8 +1,8 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../../language/language_lookup';
 import { AudioCheckView } from '../../utils/audio_check_view';
 import { TitleSwitchView } from '../../utils/title_switch_view';
+import { TolvexPage } from '../../utils/tolvex_page';
 import { devicePressureKey } from '../page_keys';
 import { DevicePressureSettingViewModel } from './device_pressure_view_model';
 import './pressure.css';
@@ -27,41 +27,31 @@ export function DevicePressureSettingView(): ReactNode {
   }, [model]);
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>{tr('压感设置')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="tolvex-pressure">
-        <div data-testid="pressure-passive">
-          <TitleSwitchView
-            title={tr('无源笔压感')}
-            description={tr('开启后支持压力感应变化，压感范围0-8191级')}
-            value={model.passiveOn}
-            onChange={(on) => model.setPassive(on)}
-          />
-        </div>
-        <div data-testid="pressure-disabled">
-          <TitleSwitchView
-            title={tr('禁用笔压感')}
-            description={tr('关闭后输出固定压感，线条有笔锋和笔尾变化')}
-            value={model.disabledOn}
-            onChange={(on) => model.setDisabled(on)}
-          />
-        </div>
-        <div data-testid="pressure-levels">
-          <AudioCheckView
-            enabled={model.optionsEnabled}
-            options={model.optionTexts}
-            selectedIndex={model.selectedIndex}
-            onChange={(index) => model.chooseLevel(index)}
-          />
-        </div>
-      </IonContent>
-    </IonPage>
+    <TolvexPage route={devicePressureKey.name} title={tr('压感设置')} contentClassName="tolvex-pressure">
+      <div data-testid="pressure-passive">
+        <TitleSwitchView
+          title={tr('无源笔压感')}
+          description={tr('开启后支持压力感应变化，压感范围0-8191级')}
+          value={model.passiveOn}
+          onChange={(on) => model.setPassive(on)}
+        />
+      </div>
+      <div data-testid="pressure-disabled">
+        <TitleSwitchView
+          title={tr('禁用笔压感')}
+          description={tr('关闭后输出固定压感，线条有笔锋和笔尾变化')}
+          value={model.disabledOn}
+          onChange={(on) => model.setDisabled(on)}
+        />
+      </div>
+      <div data-testid="pressure-levels">
+        <AudioCheckView
+          enabled={model.optionsEnabled}
+          options={model.optionTexts}
+          selectedIndex={model.selectedIndex}
+          onChange={(index) => model.chooseLevel(index)}
+        />
+      </div>
+    </TolvexPage>
   );
 }

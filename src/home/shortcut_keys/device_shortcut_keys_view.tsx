@@ -1,30 +1,25 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonModal,
-  IonPage,
   IonPicker,
   IonPickerColumn,
   IonPickerColumnOption,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../language/language_lookup';
-import { assetUrl } from '../asset_url';
+import { assetUrl } from '../../utils/asset_url';
+import { TolvexPage } from '../../utils/tolvex_page';
 import {
   DeviceShortCutKeysSettingViewModel,
   DeviceShortcutKeysShootViewModel,
   ROW_APPLICATION,
   ROW_BUTTONS,
   ROW_DISABLE_SWITCH,
+  SHORTCUT_KEYS_ROUTE,
   type ShootSheetRequest,
   type ShortcutKeyRow,
 } from './device_shortcut_keys_view_model';
@@ -49,35 +44,32 @@ export function DeviceShortCutKeysSettingView(): ReactNode {
   }, [model]);
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle className="tolvex-keys-title">{tr('自定义快捷键')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="tolvex-keys">
-        {model.list.map((rows, section) => (
-          <IonList key={section} className="tolvex-keys-section" data-testid={`keys-section-${section + 1}`}>
-            {rows.map((row, index) => (
-              <KeyRow key={index} row={row} first={index === 0} model={model} onTap={() => model.tapRow(section, index)} />
-            ))}
-          </IonList>
-        ))}
-      </IonContent>
-      {sheet !== null && (
-        <DeviceShortcutKeysShootView
-          title={sheet.title}
-          initialValue={sheet.initialValue}
-          onClosed={(value) => {
-            setSheet(null);
-            sheet.onClosed(value);
-          }}
-        />
-      )}
-    </IonPage>
+    <TolvexPage
+      route={SHORTCUT_KEYS_ROUTE}
+      title={tr('自定义快捷键')}
+      titleClassName="tolvex-keys-title"
+      contentClassName="tolvex-keys"
+      beside={
+        sheet !== null && (
+          <DeviceShortcutKeysShootView
+            title={sheet.title}
+            initialValue={sheet.initialValue}
+            onClosed={(value) => {
+              setSheet(null);
+              sheet.onClosed(value);
+            }}
+          />
+        )
+      }
+    >
+      {model.list.map((rows, section) => (
+        <IonList key={section} className="tolvex-keys-section" data-testid={`keys-section-${section + 1}`}>
+          {rows.map((row, index) => (
+            <KeyRow key={index} row={row} first={index === 0} model={model} onTap={() => model.tapRow(section, index)} />
+          ))}
+        </IonList>
+      ))}
+    </TolvexPage>
   );
 }
 

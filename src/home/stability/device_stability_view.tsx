@@ -1,6 +1,6 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../../language/language_lookup';
+import { TolvexPage } from '../../utils/tolvex_page';
 import { deviceStabilityTestKey } from '../page_keys';
 import { DeviceStabilityTestViewModel } from './device_stability_view_model';
 import './stability.css';
@@ -26,36 +26,26 @@ export function DeviceStabilityTestView(): ReactNode {
   useEffect(() => model.showInstructionsIfNeeded(), [model, version]);
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>{tr('数位板环境稳定性')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="tolvex-white">
-        <div className="tolvex-stability">
-          <div className="tolvex-stability-caption">{tr('当前稳定性')}</div>
-          <div
-            className="tolvex-stability-circle"
-            data-testid="stability-circle"
-            data-colour={model.circleColour}
-            style={{ background: model.circleColour }}
-          >
-            {model.circleText}
-          </div>
-          <div className="tolvex-stability-warning" data-testid="stability-warning">
-            {model.warningText}
-          </div>
-          <div className="tolvex-stability-time">
-            {tr('更新时间')}
-            <br />
-            <span className="tolvex-stability-time-value">{model.updateTime}</span>
-          </div>
+    <TolvexPage route={deviceStabilityTestKey.name} title={tr('数位板环境稳定性')} contentClassName="tolvex-white">
+      <div className="tolvex-stability">
+        <div className="tolvex-stability-caption">{tr('当前稳定性')}</div>
+        <div
+          className="tolvex-stability-circle"
+          data-testid="stability-circle"
+          data-colour={model.circleColour}
+          style={{ background: model.circleColour }}
+        >
+          {model.circleText}
         </div>
-      </IonContent>
-    </IonPage>
+        <div className="tolvex-stability-warning" data-testid="stability-warning">
+          {model.warningText}
+        </div>
+        <div className="tolvex-stability-time">
+          {tr('更新时间')}
+          <br />
+          <span className="tolvex-stability-time-value">{model.updateTime}</span>
+        </div>
+      </div>
+    </TolvexPage>
   );
 }

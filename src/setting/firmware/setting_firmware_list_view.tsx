@@ -1,7 +1,7 @@
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { tr } from '../../language/language_lookup';
-import { SettingPage } from '../setting_page';
+import { TolvexPage } from '../../utils/tolvex_page';
 import { SettingFirmwareForceUpdateView } from './setting_firmware_force_update_view';
 import { firmwareCardLines, SettingFirmwareListViewModel } from './setting_firmware_list_view_model';
 
@@ -26,7 +26,7 @@ export function SettingFirmwareListView(): ReactNode {
   }, [model]);
 
   return (
-    <SettingPage
+    <TolvexPage
       route={SETTING_FIRMWARE_LIST_ROUTE}
       title={tr('固件列表')}
       backBlocked={model.isUpdateing}
@@ -55,6 +55,6 @@ export function SettingFirmwareListView(): ReactNode {
         onClosed={() => setSheetOpen(false)}
         forceUpdateDevice={(name) => model.forceUpdateDevice(name)}
       />
-    </SettingPage>
+    </TolvexPage>
   );
 }

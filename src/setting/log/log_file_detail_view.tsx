@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
-import { SettingPage } from '../setting_page';
+import { TolvexPage } from '../../utils/tolvex_page';
 import { LogFileDetailViewModel } from './log_file_detail_view_model';
 
 /**
@@ -15,12 +15,12 @@ export function LogFileDetailView({ path }: { path: string }): ReactNode {
     void model.load();
   }, [model]);
   return (
-    <SettingPage route="LogFileDetailView" title="日志">
+    <TolvexPage route="LogFileDetailView" title="日志">
       {model.lines.map((line, index) => (
         <div key={index} className="tolvex-log-line">
           {line}
         </div>
       ))}
-    </SettingPage>
+    </TolvexPage>
   );
 }

@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import { useEffect, useReducer, type ReactNode } from 'react';
 import { tr } from '../../language/language_lookup';
 import { AppNavigator } from '../../utils/app_navigator';
-import { SettingPage } from '../setting_page';
+import { TolvexPage } from '../../utils/tolvex_page';
 import { LogFileDetailView } from './log_file_detail_view';
 import type { LogFileListViewModel } from './log_file_list_view_model';
 
@@ -22,7 +22,7 @@ export function LogFileListView({ model }: { model: LogFileListViewModel }): Rea
     model.redraw = redraw;
   }, [model]);
   return (
-    <SettingPage route={LOG_FILE_LIST_ROUTE} title={tr('日志')}>
+    <TolvexPage route={LOG_FILE_LIST_ROUTE} title={tr('日志')}>
       {model.fileNames.map((name, index) => (
         <div key={`${index}:${name}`} className="tolvex-log-row">
           <IonButton
@@ -45,6 +45,6 @@ export function LogFileListView({ model }: { model: LogFileListViewModel }): Rea
           </IonButton>
         </div>
       ))}
-    </SettingPage>
+    </TolvexPage>
   );
 }

@@ -1,24 +1,25 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
-import { AppNavigator } from '../utils/app_navigator';
+import { AppNavigator } from './app_navigator';
 
-/** Where a packaged asset ("assets/...") is served from in the built app. */
-export function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${path}`;
-}
-
-export interface SettingPageProps {
+export interface TolvexPageProps {
   /** The page's route name, as pushed; the back key only closes the page on top. */
   route: string;
   /** App-bar title, already looked up (or shown as written). */
   title: ReactNode;
+  /** Class of the title, for a page whose title is drawn differently. */
+  titleClassName?: string;
   /** While true the back arrow and the back key do nothing. */
   backBlocked?: boolean;
   /** Makes the title tappable (the firmware list opens its named-update sheet that way). */
   onTitleTap?: () => void;
   /** Passed to `IonContent`; false for pages that lay out their own scrolling (the manual viewer, the web view). */
   scrollY?: boolean;
+  /** Class of the body, for the page's own layout rules. */
+  contentClassName?: string;
+  /** Drawn in the page beside the body rather than inside its scrolling: the page's own sheets. */
+  beside?: ReactNode;
   children?: ReactNode;
 }
 
@@ -40,13 +41,23 @@ function listenForBackKey(): void {
 }
 
 /**
- * The frame of every settings page: a light grey app bar with a back arrow and a title above a white body.
- * The page closes by popping itself off the one navigator.
+ * The frame of every page pushed above the home screen: a light grey app bar with a back arrow and a title above a
+ * white body. The page closes by popping itself off the one navigator.
  *
  * @example
- * <SettingPage route="SettingAboutView" title={tr('关于我们')}><p>...</p></SettingPage>
+ * <TolvexPage route="SettingAboutView" title={tr('关于我们')}><p>...</p></TolvexPage>
  */
-export function SettingPage({ route, title, backBlocked = false, onTitleTap, scrollY = true, children }: SettingPageProps): ReactNode {
+export function TolvexPage({
+  route,
+  title,
+  titleClassName,
+  backBlocked = false,
+  onTitleTap,
+  scrollY = true,
+  contentClassName,
+  beside,
+  children,
+}: TolvexPageProps): ReactNode {
   useEffect(() => {
     listenForBackKey();
     if (!backBlocked) return;
@@ -62,12 +73,19 @@ export function SettingPage({ route, title, backBlocked = false, onTitleTap, scr
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle onClick={onTitleTap} style={onTitleTap ? { cursor: 'pointer' } : undefined}>
+          <IonTitle
+            className={titleClassName}
+            onClick={onTitleTap}
+            style={onTitleTap ? { cursor: 'pointer' } : undefined}
+          >
             {title}
           </IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={scrollY}>{children}</IonContent>
+      <IonContent className={contentClassName} scrollY={scrollY}>
+        {children}
+      </IonContent>
+      {beside}
     </IonPage>
   );
 }
