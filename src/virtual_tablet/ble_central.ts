@@ -16,6 +16,7 @@ import type {
   BleService,
   Subscription,
 } from '../platform/platform';
+import { shortUuid } from '../platform/ble_uuid';
 import type { TabletBlePort, VirtualTablet } from './virtual_tablet';
 
 export const TABLET_SERVICE = 'fff0';
@@ -39,12 +40,6 @@ export interface VirtualBleCentralOptions {
   canTurnOn?: boolean;
   /** Further bonded devices (headphones, other tablets' names): listed, but they cannot be connected. */
   otherBonded?: BleDevice[];
-}
-
-function short(uuid: string): string {
-  const u = uuid.toLowerCase();
-  const m = /^0000([0-9a-f]{4})-0000-1000-8000-00805f9b34fb$/.exec(u);
-  return m !== null ? m[1] : u;
 }
 
 export class VirtualBleCentral implements BleCentralFacility {
@@ -174,7 +169,7 @@ export class VirtualBleCentral implements BleCentralFacility {
     const slot = this._connected(device);
     const missing = slot.tablet.faults.missing;
     const hasWrite = missing !== 'write' && missing !== 'both' && missing !== 'service';
-    if (short(service) !== TABLET_SERVICE || short(characteristic) !== WRITE_CHARACTERISTIC || !hasWrite) {
+    if (shortUuid(service) !== TABLET_SERVICE || shortUuid(characteristic) !== WRITE_CHARACTERISTIC || !hasWrite) {
       throw new Error('characteristic does not take writes without response');
     }
     if (!slot.tablet.receiveBle(Uint8Array.from(value))) throw new Error('write failed');
@@ -192,9 +187,9 @@ export class VirtualBleCentral implements BleCentralFacility {
 
   private _isNotifyChar(slot: Slot, service: string, characteristic: string): boolean {
     const missing = slot.tablet.faults.missing;
-    if (short(service) !== TABLET_SERVICE || missing === 'service' || missing === 'both') return false;
-    if (missing === 'combined') return short(characteristic) === WRITE_CHARACTERISTIC;
-    return missing !== 'notify' && short(characteristic) === NOTIFY_CHARACTERISTIC;
+    if (shortUuid(service) !== TABLET_SERVICE || missing === 'service' || missing === 'both') return false;
+    if (missing === 'combined') return shortUuid(characteristic) === WRITE_CHARACTERISTIC;
+    return missing !== 'notify' && shortUuid(characteristic) === NOTIFY_CHARACTERISTIC;
   }
 
   private _find(device: BleDevice): Slot | undefined {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fullUuid, shortUuid } from '../ble_uuid';
 import { MemoryFileSystem } from '../memory/memory_files';
 import { SerialAppender } from './append_queue';
 import { localeFromTag } from './browser_system';
 import { FetchHttpClient } from './fetch_http';
 import { pathSegments } from './opfs_files';
-import { fullUuid, shortUuid } from './web_bluetooth_central';
 import { InputReportQueue, inputPacket, outputReport } from './web_hid_usb_host';
 
 const TIMEOUTS = { connectMs: 10_000, sendMs: 10_000, receiveMs: 10_000 };
