@@ -7,7 +7,7 @@
  * entry?.mixGear; // 2
  */
 import { platform } from '../../platform/platform';
-import { isJsonObject, JsonReal, readJson } from './json_reader';
+import { isJsonObject, jsonInteger, jsonNumber, readJson } from './json_reader';
 
 export interface ConfigPoint {
   readonly x: number;
@@ -160,23 +160,16 @@ function member(o: Members, key: string): unknown {
   return o[key];
 }
 
-/** Any JSON number: an integer, or a real as `readJson` marks it. */
-function asNumber(v: unknown): number | null {
-  if (v instanceof JsonReal) return Number.isFinite(v.value) ? v.value : null;
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  return null;
-}
-
 function readNumber(o: Members, key: string): number {
-  const n = asNumber(member(o, key));
+  const n = jsonNumber(member(o, key));
   if (n === null) throw new DeviceConfigError(key, 'is not a number');
   return n;
 }
 
 function readInteger(o: Members, key: string): number {
-  const v = member(o, key);
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new DeviceConfigError(key, 'is not a JSON integer');
-  return v;
+  const n = jsonInteger(member(o, key));
+  if (n === null) throw new DeviceConfigError(key, 'is not a JSON integer');
+  return n;
 }
 
 function readText(o: Members, key: string): string {
@@ -207,7 +200,7 @@ function readRatio(o: Members, key: string): number[] {
   const v = member(o, key);
   if (!Array.isArray(v) || v.length === 0) throw new DeviceConfigError(key, 'is not a non-empty list of numbers');
   return v.map((e) => {
-    const n = asNumber(e);
+    const n = jsonNumber(e);
     if (n === null) throw new DeviceConfigError(key, 'holds an element that is not a number');
     return n;
   });

@@ -46,6 +46,31 @@ export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonReal);
 }
 
+/**
+ * The value of a JSON number, an integer or a real as `readJson` marks it, or null for anything else.
+ *
+ * @example
+ * jsonNumber(new JsonReal(1.5)); // 1.5
+ * jsonNumber('1.5');             // null
+ */
+export function jsonNumber(v: unknown): number | null {
+  if (v instanceof JsonReal) return Number.isFinite(v.value) ? v.value : null;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  return null;
+}
+
+/**
+ * The value of a JSON integer, or null for anything else. A number written with a fraction ("3.0", a `JsonReal`
+ * from the strict reader) is not one.
+ *
+ * @example
+ * jsonInteger(3);                // 3
+ * jsonInteger(new JsonReal(3));  // null
+ */
+export function jsonInteger(v: unknown): number | null {
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
+}
+
 const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 
 class Reader {

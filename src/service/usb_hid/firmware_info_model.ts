@@ -1,5 +1,5 @@
 import { LanguageUtils } from '../../language/language_utils';
-import { JsonReal } from '../device_config/json_reader';
+import { jsonInteger, jsonNumber } from '../device_config/json_reader';
 
 /** Raised by `UpdateFirmwareInfo.fromMap` for an entry the update catalogue must not accept. */
 export class FirmwareEntryFormatError extends Error {
@@ -40,8 +40,8 @@ function readText(entry: EntryObject, key: string): string {
 function readNumber(entry: EntryObject, key: string): number {
   if (isAbsent(entry, key)) return 0;
   const value = entry[key];
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (value instanceof JsonReal && Number.isFinite(value.value)) return value.value;
+  const number = jsonNumber(value);
+  if (number !== null) return number;
   if (typeof value === 'string') {
     const parsed = parseDecimal(value);
     if (parsed !== null) return parsed;
@@ -49,11 +49,11 @@ function readNumber(entry: EntryObject, key: string): number {
   throw new FirmwareEntryFormatError(`"${key}" is not a number: ${JSON.stringify(value)}`);
 }
 
-// A number written with a fraction ("3.0", read as `JsonReal` by the strict reader) is not an integer.
 function readInteger(entry: EntryObject, key: string): number {
   if (isAbsent(entry, key)) return 0;
   const value = entry[key];
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  const integer = jsonInteger(value);
+  if (integer !== null) return integer;
   throw new FirmwareEntryFormatError(`"${key}" is not an integer: ${JSON.stringify(value)}`);
 }
 
