@@ -1,75 +1,14 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPlatform } from '../platform/memory/memory_platform';
-import { setPlatform } from '../platform/platform';
-import { appSettings } from '../settings';
+import { describe, expect, it, vi } from 'vitest';
 import { resetSharedInstances } from '../testing/reset_shared_instances';
-import { VirtualTablet, VirtualUsbHost } from '../virtual_tablet';
+import { connectUsb, settle, startedUsbRig, until, useVirtualMakerServer } from '../testing/virtual_rig';
 import { ConnectService } from './connect_service';
 import type { TolvexDevice } from './tolvex_device';
 import { UpdateFirmwareInfo } from './usb_hid/firmware_info_model';
 import { UpdateService } from './update_service';
 
 const SERVER = 'http://virtual.test/virtual-server';
-
-interface Rig {
-  tablet: VirtualTablet;
-  usb: VirtualUsbHost;
-}
-
-/** A Marlo T3 on the USB bus and the committed virtual server behind the maker-server address. */
-function rig(): Rig {
-  const tablet = new VirtualTablet({ model: 'Marlo T3' });
-  const usb = new VirtualUsbHost(tablet);
-  const p = createMemoryPlatform({ usb });
-  p.scriptedHttp.route(`${SERVER}/update.txt`, { status: 200, body: readFileSync('public/virtual-server/update.txt', 'utf8') });
-  p.scriptedHttp.route(`${SERVER}/firmware/marlo_t3_v1_15.bin`, async () => ({
-    status: 200,
-    body: new Uint8Array(readFileSync('public/virtual-server/firmware/marlo_t3_v1_15.bin')),
-  }));
-  setPlatform(p);
-  return { tablet, usb };
-}
-
-/** Lets the fake clock run until the promise settles. */
-async function settle<T>(promise: Promise<T>, limitMs = 120_000): Promise<T> {
-  let done = false;
-  let value!: T;
-  void promise.then((v) => {
-    done = true;
-    value = v;
-  });
-  for (let t = 0; !done && t < limitMs; t += 10) await vi.advanceTimersByTimeAsync(10);
-  if (!done) throw new Error('did not settle');
-  return value;
-}
-
-/** Runs the simulated clock until the condition holds; the tablet's restarts happen on that clock alone. */
-async function until(condition: () => boolean, limitMs = 120_000): Promise<void> {
-  for (let t = 0; !condition() && t < limitMs; t += 10) await vi.advanceTimersByTimeAsync(10);
-  if (!condition()) throw new Error('condition never held');
-}
-
-function request(send: (c: (kind: unknown, status: number, payload: ArrayLike<number>) => void) => void): Promise<[number, number[]]> {
-  return new Promise((resolve) => send((_k, status, payload) => resolve([status, Array.from(payload)])));
-}
-
-/** What the connection sequence does for a USB tablet before the firmware page opens: search, open, boot info. */
-async function connectUsb(): Promise<{ record: TolvexDevice; boot: number[] }> {
-  const service = ConnectService.instance;
-  expect(await settle(service.checkDevice())).toBe(0);
-  expect(await settle(service.connectDevice())).toBe(0);
-  const record = service.tolvexDevice!;
-  const [bootStatus, boot] = await settle(request((c) => service.requestBootBaseInfo(c)));
-  expect(bootStatus).toBe(0);
-  expect(record.configBootBaseInfo(boot)).toBe(0);
-  const [cpuStatus, cpuPen] = await settle(request((c) => service.requestBootCpuPenInfo(c)));
-  expect(cpuStatus).toBe(0);
-  record.deviceInfoModel.cpu = cpuPen[0];
-  record.deviceInfoModel.pen = cpuPen[1];
-  return { record, boot };
-}
 
 async function firmwareList(): Promise<UpdateFirmwareInfo[]> {
   const [code, , entries] = await settle(
@@ -91,24 +30,8 @@ function runUpdate(record: TolvexDevice, entry: UpdateFirmwareInfo) {
   return { progress, finish, finished };
 }
 
-const saved = { ...appSettings };
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  appSettings.makerServerUrl = SERVER;
-  appSettings.makerServerIsVirtual = true;
-});
-afterEach(() => {
-  Object.assign(appSettings, saved);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-async function start(): Promise<Rig> {
-  const r = rig();
-  await ConnectService.instance.init(() => undefined, () => undefined, () => undefined);
-  return r;
-}
+useVirtualMakerServer(SERVER);
+const start = () => startedUsbRig('Marlo T3', SERVER);
 
 describe('a whole update against the virtual tablet', () => {
   it('restarts into the boot loader, writes every packet and comes back with the new version', async () => {

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installTranslations } from '../../language/language_lookup';
 import { LanguageTranslations } from '../../language/language_translations';
 import { LanguageUtils } from '../../language/language_utils';
@@ -10,23 +10,20 @@ import { UpdateFirmwareInfo } from '../../service/usb_hid/firmware_info_model';
 import { UpdateService } from '../../service/update_service';
 import { appSettings } from '../../settings';
 import { installUiFakes } from '../../testing/ui_fakes';
-import { connectUsb, placeRecord, serveVirtualServer, settle, until, usbRig } from '../setting_test_support';
+import {
+  connectUsb,
+  serveVirtualServer,
+  settle,
+  startedUsbRig,
+  until,
+  usbRig,
+  useVirtualMakerServer,
+} from '../../testing/virtual_rig';
+import { placeRecord } from '../setting_test_support';
 import { firmwareCardLines, progressStatus, SettingFirmwareListViewModel } from './setting_firmware_list_view_model';
 
 const SERVER = 'http://virtual.test/virtual-server';
-const saved = { ...appSettings };
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  appSettings.makerServerUrl = SERVER;
-  appSettings.makerServerIsVirtual = true;
-});
-afterEach(() => {
-  Object.assign(appSettings, saved);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useVirtualMakerServer(SERVER);
 
 function entryWith(fields: Partial<UpdateFirmwareInfo>): UpdateFirmwareInfo {
   return Object.assign(new UpdateFirmwareInfo(), fields);
@@ -180,7 +177,7 @@ describe('the update by image name', () => {
     await ConnectService.instance.init(() => undefined, () => undefined, () => undefined);
     tablet.restart('boot');
     await until(() => tablet.mode === 'boot' && tablet.usbPresent);
-    const record = await connectUsb();
+    const { record } = await connectUsb();
     expect(record.runMode).toBe(0);
     const { overlay } = installUiFakes();
     const model = new SettingFirmwareListViewModel(() => undefined);
@@ -194,11 +191,7 @@ describe('the update by image name', () => {
 });
 
 describe('an update on the virtual tablet', () => {
-  async function start() {
-    const rig = usbRig('Marlo T3', SERVER);
-    await ConnectService.instance.init(() => undefined, () => undefined, () => undefined);
-    return rig;
-  }
+  const start = () => startedUsbRig('Marlo T3', SERVER);
 
   it('restarts the tablet from the list, then resumes on the boot loader with progress to 100 %', async () => {
     const { tablet } = await start();
