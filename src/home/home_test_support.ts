@@ -9,23 +9,13 @@
 import { readFileSync } from 'node:fs';
 import { expect, vi } from 'vitest';
 import { setScreenSize } from '../app_screen';
-import { createMemoryPlatform } from '../platform/memory/memory_platform';
-import { setPlatform, type AssetBundle } from '../platform/platform';
+import type { AssetBundle } from '../platform/platform';
 import { ConnectService } from '../service/connect_service';
 import type { TolvexDevice } from '../service/tolvex_device';
 import { installUiFakes } from '../testing/ui_fakes';
+import { tabletOnMemoryPlatform } from '../testing/virtual_rig';
 import { LoggerManager } from '../utils/logger_manager';
-import {
-  INSTANT_TIMING,
-  VirtualBleCentral,
-  VirtualTablet,
-  VirtualUsbHost,
-  type VirtualCommand,
-  type VirtualTabletOptions,
-} from '../virtual_tablet';
-
-// Replies take a few milliseconds, as on a real cable, so that the timed steps can be told apart from them.
-const TIMING = { ...INSTANT_TIMING, replyLatencyMs: 2, bleReplyLatencyMs: 5 };
+import type { VirtualCommand, VirtualTabletOptions } from '../virtual_tablet';
 
 // Read synchronously, so that the packaged catalogue arrives within the fake clock's steps.
 const packagedAssets: AssetBundle = {
@@ -36,11 +26,7 @@ const packagedAssets: AssetBundle = {
 /** A virtual tablet (a Marlo K II on USB unless told otherwise) on a 1080 x 2400 phone, with the UI fakes. */
 export function tabletRig(options: VirtualTabletOptions = {}) {
   setScreenSize(1080, 2400);
-  const tablet = new VirtualTablet({ model: 'Marlo K II', timing: TIMING, ...options });
-  const link = options.link ?? 'usb';
-  const usb = link === 'ble' ? undefined : new VirtualUsbHost(tablet);
-  const ble = link === 'usb' ? undefined : new VirtualBleCentral(tablet);
-  setPlatform(createMemoryPlatform({ usb, ble, assets: packagedAssets }));
+  const { tablet } = tabletOnMemoryPlatform({ model: 'Marlo K II', ...options }, { assets: packagedAssets });
   const lines: string[] = [];
   LoggerManager.configure({ console: { print: (line) => lines.push(line), error: () => undefined } });
   const ui = installUiFakes();

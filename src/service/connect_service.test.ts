@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import { createMemoryPlatform, type ScriptedHttpClient } from '../platform/memory/memory_platform';
 import { appSettings } from '../settings';
+import { recorder, TEST_TIMING, type Call } from '../testing/virtual_rig';
 import {
-  INSTANT_TIMING,
   VirtualBleCentral,
   VirtualTablet,
   VirtualUsbHost,
@@ -11,25 +11,10 @@ import {
   type VirtualTabletOptions,
 } from '../virtual_tablet';
 import { ConnectServiceReceiveType as Kind } from './command_types';
-import { ConnectService, NO_TABLET_MESSAGE, type ReplyPayload, type RequestCompletion } from './connect_service';
+import { ConnectService, NO_TABLET_MESSAGE } from './connect_service';
 import { UsbHidTool } from './usb_hid/usb_hid_tool';
 import { BlueToothTool } from './bluetooth/blue_tooth_tool';
 import { getTestResult } from './stability_rating';
-
-interface Call {
-  kind: Kind;
-  status: number;
-  payload: number[];
-  message: string;
-}
-
-function recorder(): { calls: Call[]; completion: RequestCompletion } {
-  const calls: Call[] = [];
-  const completion = (kind: Kind, status: number, payload: ReplyPayload, message: string): void => {
-    calls.push({ kind, status, payload: [...payload], message });
-  };
-  return { calls, completion };
-}
 
 interface Rig {
   service: ConnectService;
@@ -46,7 +31,7 @@ interface Rig {
 function tabletOf(options: VirtualTabletOptions): VirtualTablet {
   return new VirtualTablet({
     ...options,
-    timing: { ...INSTANT_TIMING, replyLatencyMs: 2, bleReplyLatencyMs: 5, ...options.timing },
+    timing: { ...TEST_TIMING, ...options.timing },
   });
 }
 

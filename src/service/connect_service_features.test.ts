@@ -1,17 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setScreenSize } from '../app_screen';
-import { setPlatform } from '../platform/platform';
-import { createMemoryPlatform } from '../platform/memory/memory_platform';
-import {
-  INSTANT_TIMING,
-  VirtualBleCentral,
-  VirtualTablet,
-  VirtualUsbHost,
-  type VirtualCommand,
-  type VirtualTabletOptions,
-} from '../virtual_tablet';
+import { recorder, tabletOnMemoryPlatform, type Call } from '../testing/virtual_rig';
+import type { VirtualCommand, VirtualTablet, VirtualTabletOptions } from '../virtual_tablet';
 import { ConnectServiceReceiveType as Kind } from './command_types';
-import { ConnectService, type ReplyPayload, type RequestCompletion } from './connect_service';
+import { ConnectService, type RequestCompletion } from './connect_service';
 import { tabletRatioCMDMap } from './device_parameter_info';
 import {
   DeviceShortcutKeysModel,
@@ -20,21 +12,6 @@ import {
 } from './device_data_model/shortcut_keys_model';
 
 type Link = 'usb' | 'ble';
-
-interface Call {
-  kind: Kind;
-  status: number;
-  payload: number[];
-  message: string;
-}
-
-function recorder(): { calls: Call[]; completion: RequestCompletion } {
-  const calls: Call[] = [];
-  const completion = (kind: Kind, status: number, payload: ReplyPayload, message: string): void => {
-    calls.push({ kind, status, payload: [...payload], message });
-  };
-  return { calls, completion };
-}
 
 interface Rig {
   service: ConnectService;
@@ -48,15 +25,7 @@ interface Rig {
 
 /** A connected tablet of `model` on `link`, with the service initialised and the link open. */
 async function connect(model: string, link: Link, options: VirtualTabletOptions = {}): Promise<Rig> {
-  const tablet = new VirtualTablet({
-    model,
-    link,
-    timing: { ...INSTANT_TIMING, replyLatencyMs: 2, bleReplyLatencyMs: 5 },
-    ...options,
-  });
-  setPlatform(
-    createMemoryPlatform(link === 'usb' ? { usb: new VirtualUsbHost(tablet) } : { ble: new VirtualBleCentral(tablet) }),
-  );
+  const { tablet } = tabletOnMemoryPlatform({ model, link, ...options });
   const service = ConnectService.instance;
   await service.init(() => {}, () => {}, () => {});
   expect(await service.checkDevice()).toBe(0);
