@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { APP_MESSAGE_TABLE } from './app_message_table';
 import { CHINESE_TAG, ENGLISH_TAG, LanguageTranslations } from './language_translations';
 
 const hosts = { chineseSiteHost: 'm.example.cn', supportSiteHost: 'help.example.com' };
@@ -7,9 +8,9 @@ const chinese = keys.get(CHINESE_TAG)!;
 const english = keys.get(ENGLISH_TAG)!;
 
 describe('LanguageTranslations', () => {
-  it('holds exactly the two locale tags, each with the same 154 keys', () => {
+  it('holds exactly the two locale tags, each with the 154 published keys and the app\'s own texts', () => {
     expect([...keys.keys()]).toEqual(['zh_CN', 'en_US']);
-    expect(chinese.size).toBe(154);
+    expect(chinese.size).toBe(154 + APP_MESSAGE_TABLE.size);
     expect([...english.keys()]).toEqual([...chinese.keys()]);
   });
 

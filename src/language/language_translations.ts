@@ -7,6 +7,8 @@
  * translations.keys.get('en_US')?.get('设置'); // "Setting"
  */
 
+import { APP_MESSAGE_TABLE } from './app_message_table';
+
 /** Host names of the maker's two sites; the app passes its build settings, which language/ must not import. */
 export interface SiteHosts {
   /** Host of the Chinese mobile web site, for example "m.example.com". */
@@ -219,6 +221,11 @@ export class LanguageTranslations {
         chinese.set(key, `https://${hosts.chineseSiteHost}${text.chinesePath}`);
         english.set(key, `https://${hosts.supportSiteHost}${text.englishPath}`);
       }
+    }
+    for (const [key, text] of APP_MESSAGE_TABLE) {
+      if (chinese.has(key)) throw new Error(`app text "${key}" is already a catalogue row`);
+      chinese.set(key, key);
+      english.set(key, text);
     }
     this._keys = new Map([
       [CHINESE_TAG, chinese],

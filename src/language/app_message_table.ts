@@ -1,0 +1,15 @@
+/**
+ * Texts the app shows beyond the published catalogue, key (the Chinese wording) to its English text. They are
+ * looked up like every other text; the published rows stay exactly as they were released.
+ *
+ * @example
+ * new LanguageTranslations(hosts).keys.get('en_US')?.get(key); // the English text of an app text, as for any row
+ */
+export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, string>([
+  // Firmware update
+  // Home screen and connection
+  // Accessible names and shell
+  // Log, tutorial and manuals
+  // Device access and the virtual tablet
+  // Installation and offline use
+]);
