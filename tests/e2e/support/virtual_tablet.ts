@@ -8,6 +8,8 @@
  * await onVirtualTablet(page, (tablet) => tablet.detachUsb());
  */
 import { expect, type Page } from '@playwright/test';
+import { LANGUAGE_PREFERENCE_KEY } from '../../../src/language/language_utils';
+import { VIRTUAL_STORAGE } from '../../../src/platform/virtual/virtual_storage';
 import type { VirtualTablet } from '../../../src/virtual_tablet';
 
 export interface OpenAppOptions {
@@ -25,8 +27,8 @@ export interface OpenAppOptions {
   query?: Record<string, string>;
 }
 
-/** Where the browser platform keeps the saved language choice. */
-export const SAVED_LANGUAGE_KEY = 'tolvex.curLanguage';
+/** Where the app on the virtual tablet keeps the saved language choice. */
+export const SAVED_LANGUAGE_KEY = `${VIRTUAL_STORAGE.preferencePrefix}${LANGUAGE_PREFERENCE_KEY}`;
 
 /**
  * How long a test should wait for the home screen to report the tablet connected: a battery model waits 5 seconds
