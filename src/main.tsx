@@ -4,7 +4,8 @@ import { MyApp } from './my_app';
 import { setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
 import { appSettings, useVirtualMakerServer } from './settings';
-import { wantsVirtualTablet } from './shell/platform_choice';
+import { watchForNewVersion } from './shell/new_version_watch';
+import { isVirtualTabletBuild, wantsVirtualTablet } from './shell/platform_choice';
 
 /**
  * Starts the app: chooses the platform once (the virtual tablet when the page or the build asks for it, the
@@ -16,7 +17,7 @@ import { wantsVirtualTablet } from './shell/platform_choice';
  * await main();
  */
 export async function main(): Promise<void> {
-  const builtForVirtualTablet = import.meta.env.MODE === 'virtual' || import.meta.env.VITE_TABLET === 'virtual';
+  const builtForVirtualTablet = isVirtualTabletBuild(import.meta.env.MODE, import.meta.env.VITE_TABLET);
   if (wantsVirtualTablet(location.search, builtForVirtualTablet)) {
     const { createVirtualPlatform, virtualPlatformOptionsFromQuery } = await import('./platform/virtual/virtual_platform');
     const options = virtualPlatformOptionsFromQuery(location.search);
@@ -28,6 +29,7 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (root === null) throw new Error('the page has no #root element');
   createRoot(root).render(<MyApp translations={new LanguageTranslations(appSettings)} />);
+  watchForNewVersion();
 }
 
 void main();

@@ -12,4 +12,6 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   // Log, tutorial and manuals
   // Device access and the virtual tablet
   // Installation and offline use
+  ['新版本已就绪', 'New version ready'],
+  ['新版本已就绪，关闭并重新打开应用后即可使用。', 'A new version is ready. Close and reopen the app to use it.'],
 ]);

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { onVirtualTablet, openApp } from './support/virtual_tablet';
 
 // The connection sequence runs on the virtual tablet's realistic timing.

@@ -20,7 +20,7 @@ export function pathSegments(path: string): string[] {
 
 /** The parts of the directory handle the DOM library of our TypeScript target leaves out. */
 interface IterableDirectory extends FileSystemDirectoryHandle {
-  keys(): AsyncIterableIterator<string>;
+  keys(): FileSystemDirectoryHandleAsyncIterator<string>;
 }
 interface MovableFile extends FileSystemFileHandle {
   move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;

@@ -11,6 +11,7 @@ import { expect, type Page } from '@playwright/test';
 import { LANGUAGE_PREFERENCE_KEY } from '../../../src/language/language_utils';
 import { VIRTUAL_STORAGE } from '../../../src/platform/virtual/virtual_storage';
 import type { VirtualTablet } from '../../../src/virtual_tablet';
+import { isWatchedForPolicyBreaches } from './test';
 
 export interface OpenAppOptions {
   /** Model name of the virtual tablet, e.g. "Marlo T3"; the virtual platform's default model when absent. */
@@ -51,6 +52,9 @@ export function appUrl(options: OpenAppOptions = {}): string {
  * in place before the first frame.
  */
 export async function openApp(page: Page, options: OpenAppOptions = {}): Promise<void> {
+  if (!isWatchedForPolicyBreaches(page.context())) {
+    throw new Error("take `test` from './support/test', so the page is watched for breaches of its security policy");
+  }
   const language = options.language === undefined ? 'zh_CN' : options.language;
   await page.addInitScript(
     ({ key, tag }) => {
