@@ -56,6 +56,11 @@ test.describe('installed and offline', () => {
       await page.evaluate((url) => fetch(url).then((response) => response.status), path);
       expect((await answered).fromServiceWorker(), path).toBe(true);
     }
+    // Manuals are not precached; the first one shown stays for the next time.
+    const manual = '/assets/Marlo_Tx_PDF.pdf';
+    expect(await page.evaluate((url) => caches.match(url).then((hit) => hit !== undefined), manual)).toBe(false);
+    await page.evaluate((url) => fetch(url).then((response) => response.arrayBuffer()), manual);
+    await expect.poll(() => page.evaluate((url) => caches.match(url).then((hit) => hit !== undefined), manual)).toBe(true);
   });
 
   test('offline, a reload starts the app from its cache and shows the connected home screen', async ({ page, context }) => {
