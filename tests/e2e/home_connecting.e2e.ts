@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { onVirtualTablet, openApp, unplugTablet } from './support/virtual_tablet';
+import { CONNECTED_TIMEOUT_MS, onVirtualTablet, openApp, unplugTablet } from './support/virtual_tablet';
 
 const NO_DEVICE_HELP = '未连接设备';
 
@@ -21,7 +21,6 @@ test('a battery model on USB: connecting through its wait, connected after it, t
   await openApp(page, { model: 'Marlo K II' });
   await runUntilTabletReceived(page, 'connect');
   await page.clock.runFor(100);
-  await page.screenshot({ path: '/tmp/hshot/connecting.png' });
 
   await expect(page.getByTestId('home-connecting')).toBeVisible();
   await expect(page.getByTestId('home-connecting')).toContainText('正在连接设备…');
@@ -37,4 +36,72 @@ test('a battery model on USB: connecting through its wait, connected after it, t
   await expect(page.getByTestId('home-no-device')).toBeVisible();
   await expect(page.getByText(NO_DEVICE_HELP)).toBeVisible();
   await expect(page.getByTestId('home-connecting')).toHaveCount(0);
+});
+
+test('the no-device panel searches again at a tap on its button', async ({ page }) => {
+  await openApp(page, { model: 'Marlo T3' });
+  await expect(page.getByText('已连接', { exact: true })).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
+  await unplugTablet(page);
+  await expect(page.getByTestId('home-no-device')).toBeVisible();
+  // Paired over Bluetooth LE meanwhile: nothing tells the app, only a new search finds it.
+  await onVirtualTablet(page, (tablet) => tablet.setBonded(true));
+  await page.getByRole('button', { name: '重新搜索' }).click();
+  await expect(page.getByText('已连接', { exact: true })).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
+  await expect(page.getByText('数位板环境稳定性')).toBeVisible();
+});
+
+/** Removes WebHID and Web Bluetooth from the page before the app starts, as in a browser that has neither. */
+async function withoutDeviceAccess(page: Page, keepBluetooth: boolean): Promise<void> {
+  await page.addInitScript((bluetooth) => {
+    const navigatorProto = Object.getPrototypeOf(navigator) as object;
+    Reflect.deleteProperty(navigatorProto, 'hid');
+    Reflect.deleteProperty(navigatorProto, 'bluetooth');
+    if (!bluetooth) return;
+    // A phone browser with Web Bluetooth and nothing paired yet.
+    const central = Object.assign(new EventTarget(), {
+      getAvailability: async () => true,
+      getDevices: async () => [],
+      requestDevice: async () => {
+        throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError');
+      },
+    });
+    Object.defineProperty(navigatorProto, 'bluetooth', { configurable: true, get: () => central });
+  }, keepBluetooth);
+}
+
+test.describe('a browser without device access, in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('with neither WebHID nor Web Bluetooth the home screen says so instead of searching', async ({ page }) => {
+    await withoutDeviceAccess(page, false);
+    await page.goto('/');
+    await expect(page.getByTestId('home-no-device')).toContainText('此浏览器无法连接设备');
+    await expect(page.getByTestId('home-no-device')).toContainText('WebHID');
+    await expect(page.getByText(NO_DEVICE_HELP)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '重新搜索' })).toHaveCount(0);
+    await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
+    await expect(page.getByTestId('home-connecting')).toHaveCount(0);
+    // Production build: no virtual tablet on the page.
+    expect(await page.evaluate(() => 'tolvexVirtualTablet' in globalThis)).toBe(false);
+  });
+
+  test('with Web Bluetooth but no WebHID the no-device panel says USB needs a newer browser', async ({ page }) => {
+    await withoutDeviceAccess(page, true);
+    await page.goto('/');
+    await expect(page.getByText(NO_DEVICE_HELP)).toBeVisible();
+    await expect(page.getByText('此浏览器暂不支持USB设备连接，需要更新版本的浏览器；现在可以通过蓝牙连接数位板。')).toBeVisible();
+    await expect(page.getByRole('button', { name: '重新搜索' })).toBeVisible();
+    await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
+  });
+});
+
+test.describe('a browser without device access, in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('says in English that device access is not available here', async ({ page }) => {
+    await withoutDeviceAccess(page, false);
+    await page.goto('/');
+    await expect(page.getByTestId('home-no-device')).toContainText('Device access is not available here');
+    await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
+  });
 });
