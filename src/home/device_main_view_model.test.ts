@@ -83,6 +83,7 @@ describe('start and handshake over USB', () => {
     const before = redraws();
     model.requestCommunicateConnect();
     expect(ui.overlay.toasts).toEqual(['类型：ConnectServiceReceiveType.error 状态错误:-1 未查找到Tolvex设备']);
+    expect(ui.overlay.events.at(-1)?.kind).toBe('toast');
     expect(redraws()).toBe(before + 1);
     expect(model.isConnected).toBe(false);
   });

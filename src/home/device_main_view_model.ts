@@ -181,15 +181,15 @@ export class DeviceMainViewModel implements RouteAware {
       return 0;
     }
     if (r !== 0) {
-      // The tablet of a handshake still running is gone with the search's records; its replies no longer count.
-      this._endHandshake(this._startHandshake());
+      // A handshake still running lost its tablet with the search's records.
+      this._dropHandshake();
       this.linkSupport = await service.linkSupport();
       void TolvexLoading.dismiss();
       this.disconnect();
       return r;
     }
     if ((await service.connectDevice()) !== 0) {
-      this._endHandshake(this._startHandshake());
+      this._dropHandshake();
       void TolvexLoading.showToast(tr('连接设备失败'));
       return -1;
     }
@@ -206,6 +206,12 @@ export class DeviceMainViewModel implements RouteAware {
     return ++this._handshake;
   }
 
+  // Replies and timers of the handshake under way no longer count; the search's end redraws the body.
+  private _dropHandshake(): void {
+    this._handshake++;
+    this._handshakeRunning = false;
+  }
+
   /** The handshake got as far as it goes; the body shows its outcome. */
   private _endHandshake(handshake: number): void {
     if (handshake !== this._handshake || !this._handshakeRunning) return;
@@ -218,17 +224,12 @@ export class DeviceMainViewModel implements RouteAware {
     this._endHandshake(handshake);
   }
 
-  // The record went with its link, or a request had no link to go over and so will never complete: the link loss
-  // (if any) starts its own search, and this handshake ends here instead of leaving the screen busy.
+  // The record went with its link, or a request had no link to go over and so is never sent nor completed: the
+  // link loss (if any) starts its own search, and this handshake ends here instead of leaving the screen busy.
   private _handshakeLost(handshake: number): void {
     if (!this._current(handshake)) return;
     void TolvexLoading.dismiss();
     this._endHandshake(handshake);
-  }
-
-  private _unsent(handshake: number, usbOnly = false): void {
-    const type = ConnectService.instance.connectType;
-    if (type === -1 || (usbOnly && type !== 0)) this._handshakeLost(handshake);
   }
 
   /** Asks the boot loader for its base information: run mode and versions. */
@@ -243,7 +244,7 @@ export class DeviceMainViewModel implements RouteAware {
       if (record.configBootBaseInfo(payload) !== 0) return this._handshakeError(handshake, kind, -1, message);
       this.requestBootCpuPenInfo(handshake);
     });
-    this._unsent(handshake);
+    if (ConnectService.instance.connectType === -1) this._handshakeLost(handshake);
   }
 
   /** Asks the boot loader for the CPU and pen codes, then decides by run mode and firmware support. */
@@ -270,7 +271,7 @@ export class DeviceMainViewModel implements RouteAware {
         this._offerFirmwarePage('设备处于更新模式，是否跳转进入固件升级页面？');
       }
     });
-    this._unsent(handshake, true);
+    if (ConnectService.instance.connectType !== 0) this._handshakeLost(handshake);
   }
 
   private _offerFirmwarePage(question: string): void {
@@ -304,7 +305,8 @@ export class DeviceMainViewModel implements RouteAware {
         this.requestAppBaseInfo(handshake);
       }
     });
-    this._unsent(handshake);
+    // With no link the service has reported it through receiveData, and its toast has replaced the spinner.
+    if (ConnectService.instance.connectType === -1) this._endHandshake(handshake);
   }
 
   /** Reads the base information into the record, then checks the ratio and asks for the module versions. */
@@ -323,7 +325,7 @@ export class DeviceMainViewModel implements RouteAware {
         this.requestBleInfo();
       });
     });
-    this._unsent(handshake);
+    if (ConnectService.instance.connectType === -1) this._handshakeLost(handshake);
   }
 
   /** Offers the phone's ratio, once per connection, when the tablet's ratio matches no known one. */
