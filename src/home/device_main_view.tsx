@@ -54,7 +54,7 @@ export function DeviceMainView(): ReactNode {
         <IonToolbar>
           <IonTitle data-testid="home-title">{model.title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton title="Update" aria-label="Update" onClick={() => void model.refresh()}>
+            <IonButton title="Update" aria-label="Update" data-testid="home-refresh" onClick={() => void model.refresh()}>
               <IonIcon slot="icon-only" icon={refreshOutline} />
             </IonButton>
             <IonButton title="Menu" aria-label="Menu" onClick={() => void AppNavigator.push(homePages.settings())}>

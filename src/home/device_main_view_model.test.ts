@@ -133,9 +133,10 @@ describe('what the body shows', () => {
     expect(panels).toEqual(['connecting', 'connected']);
   });
 
-  it('no tablet: connecting while the search runs, then the no-device panel', async () => {
+  it('no tablet: connecting from the start and while the search runs, then the no-device panel', async () => {
     const { model, panels, tablet } = rig({ link: 'ble' });
     tablet.setBonded(false);
+    expect(model.panel).toBe('connecting');
     const search = model.connectDevice();
     expect(model.panel).toBe('connecting');
     expect(await settle(search)).toBe(-1);

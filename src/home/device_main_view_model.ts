@@ -78,6 +78,8 @@ export class DeviceMainViewModel implements RouteAware {
   linkSupport: LinkSupport = { usb: true, ble: true };
 
   private _search: Promise<number> | null = null;
+  // Until the first search ended the screen cannot know there is no tablet (start-up first waits for the logger).
+  private _searchedOnce = false;
   // Each search that starts a handshake gets a new number; replies and timers of an older handshake are ignored,
   // so a pull-down during a handshake leaves one chain running, not two interleaved ones.
   private _handshake = 0;
@@ -95,7 +97,7 @@ export class DeviceMainViewModel implements RouteAware {
 
   /** The body to show. The connected panel needs the base information, so it waits for the handshake's end. */
   get panel(): HomePanel {
-    if (this._search !== null || this._handshakeRunning) return 'connecting';
+    if (!this._searchedOnce || this._search !== null || this._handshakeRunning) return 'connecting';
     return this.isConnected ? 'connected' : 'noDevice';
   }
 
@@ -159,6 +161,7 @@ export class DeviceMainViewModel implements RouteAware {
     if (this._search === null) {
       this._search = this._connectDevice().finally(() => {
         this._search = null;
+        this._searchedOnce = true;
         this._redraw();
       });
       this._redraw();

@@ -105,3 +105,44 @@ test.describe('a browser without device access, in English', () => {
     await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
   });
 });
+
+test('the refresh button asks for the device chooser before the catalogue download, however slow the server', async ({ page }) => {
+  await page.addInitScript(() => {
+    // What the page asked for, in order: the chooser, and the catalogue from the maker's server.
+    const asked: string[] = [];
+    Object.assign(globalThis, { tolvexTestAsked: asked });
+    const navigatorProto = Object.getPrototypeOf(navigator) as object;
+    Reflect.deleteProperty(navigatorProto, 'bluetooth');
+    // WebHID with no tablet granted yet. The browser refuses the chooser as if the tap were too long ago, which
+    // leaves the app free to ask again at the next tap.
+    const hid = Object.assign(new EventTarget(), {
+      getDevices: async () => [],
+      requestDevice: async () => {
+        asked.push('chooser');
+        throw new DOMException('Must be handling a user gesture to show a permission request.', 'SecurityError');
+      },
+    });
+    Object.defineProperty(navigatorProto, 'hid', { configurable: true, get: () => hid });
+    const fetchOf = globalThis.fetch.bind(globalThis);
+    globalThis.fetch = (input, init) => {
+      if (String(input instanceof Request ? input.url : input).endsWith('/device_config.txt')) asked.push('catalogue');
+      return fetchOf(input, init);
+    };
+  });
+  let answered: Promise<void> = Promise.resolve();
+  await page.route('**/device_config.txt', (route) => {
+    answered = new Promise((resolve) => setTimeout(resolve, 3_000)).then(() => route.fulfill({ status: 503, body: '' }));
+  });
+  const asked = () => page.evaluate(() => (globalThis as unknown as { tolvexTestAsked: string[] }).tolvexTestAsked);
+  await page.goto('/');
+  await expect(page.getByTestId('home-no-device')).toBeVisible();
+  await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
+  const before = (await asked()).length;
+
+  await page.getByTestId('home-refresh').click();
+  await expect.poll(async () => (await asked()).slice(before)).toEqual(['chooser', 'catalogue']);
+  // The search is over while the server has still not answered.
+  await expect(page.getByTestId('home-no-device')).toBeVisible();
+  await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
+  await answered;
+});
