@@ -23,6 +23,8 @@ class FakeDir {
     return file;
   }
   async removeEntry(name: string): Promise<void> {
+    const found = this.entries.get(name);
+    if (found instanceof FakeFile && found.accessOpen) throw Object.assign(new Error(name), { name: 'NoModificationAllowedError' });
     if (!this.entries.delete(name)) throw Object.assign(new Error(name), { name: 'NotFoundError' });
   }
   async *keys(): AsyncIterableIterator<string> {
@@ -35,12 +37,12 @@ class FakeFile {
   failWrites = false;
   /** Bytes handed to access-handle writes, to tell an append from a copy. */
   bytesWritten = 0;
-  private _accessOpen = false;
+  accessOpen = false;
 
-  /** Like the browser's: one access handle at a time per file, writing in place. */
+  /** Like the browser's: one access handle at a time per file, writing in place; the file cannot go meanwhile. */
   async createSyncAccessHandle(): Promise<SyncAccess> {
-    if (this._accessOpen) throw Object.assign(new Error('busy'), { name: 'NoModificationAllowedError' });
-    this._accessOpen = true;
+    if (this.accessOpen) throw Object.assign(new Error('busy'), { name: 'NoModificationAllowedError' });
+    this.accessOpen = true;
     return {
       getSize: () => this.data.length,
       write: (chunk, { at }) => {
@@ -57,7 +59,7 @@ class FakeFile {
       },
       flush: () => undefined,
       close: () => {
-        this._accessOpen = false;
+        this.accessOpen = false;
       },
     };
   }
@@ -131,6 +133,8 @@ class FakeWorker implements AppendWorkerPort {
   onerror: ((event: Event) => void) | null = null;
   terminated = false;
   crashOnNext = false;
+  /** While set, a request opens the file's access handle and keeps it open until the promise settles. */
+  hold: Promise<void> | null = null;
   private _seed: number;
 
   constructor(seed: number) {
@@ -143,8 +147,13 @@ class FakeWorker implements AppendWorkerPort {
       return;
     }
     this._seed = (this._seed * 1103515245 + 12345) % 2147483648;
+    const hold = this.hold;
     setTimeout(async () => {
-      const reply = await serveAppend(request, (f) => (f as unknown as FakeFile).createSyncAccessHandle());
+      const reply = await serveAppend(request, async (f) => {
+        const access = await (f as unknown as FakeFile).createSyncAccessHandle();
+        await hold;
+        return access;
+      });
       this.onmessage?.({ data: reply } as MessageEvent<AppendReply>);
     }, this._seed % 3);
   }
@@ -285,6 +294,30 @@ describe('private file system', () => {
     }
     expect(pages.flatMap((p) => p.errors)).toEqual([]);
     expect(locks.granted).toContain(`exclusive ${appendLockName(path)}`);
+  });
+
+  it('a delete from another page waits for the batch being written instead of failing on the busy file', async () => {
+    const root = new FakeDir();
+    const locks = new FakeLocks();
+    const [writer, list] = [page(root, locks), page(root, locks)];
+    await writer.files.createDirectory('/documents/kqm');
+    const path = '/documents/kqm/today.log';
+    const stream = writer.files.openAppend(path);
+    stream.write('first\n');
+    await stream.flush();
+    const file = ((root.entries.get('documents') as FakeDir).entries.get('kqm') as FakeDir).entries.get('today.log') as FakeFile;
+
+    let release!: () => void;
+    writer.workers[0].hold = new Promise<void>((r) => (release = r));
+    stream.write('second\n');
+    while (!file.accessOpen) await new Promise((r) => setTimeout(r, 0));
+    const deleting = list.files.delete(path);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(await list.files.exists(path)).toBe(true);
+    release();
+    await Promise.all([deleting, stream.flush()]);
+    expect(await list.files.exists(path)).toBe(false);
+    expect(writer.errors).toEqual([]);
   });
 
   it('writes only the new bytes at the end of a large file', async () => {
