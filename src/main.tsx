@@ -13,8 +13,7 @@ import { wantsVirtualTablet } from './shell/platform_choice';
  *
  * @example
  * // http://localhost:5173/?tablet=virtual&model=Marlo%20T3&link=ble runs on a virtual Marlo T3 over Bluetooth LE
- * // A copy of the app loaded into a frame would search for the tablet and write to the log beside the real one.
-if (window.top === window) main();
+ * main();
  */
 export function main(): void {
   const builtForVirtualTablet = import.meta.env.MODE === 'virtual' || import.meta.env.VITE_TABLET === 'virtual';
