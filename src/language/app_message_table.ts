@@ -12,6 +12,7 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   ['重新搜索', 'Search again'],
   // Accessible names and shell
   // Log, tutorial and manuals
+  ['暂无使用教程，请联系售后获取。', 'No tutorial is available. Please contact after-sales support.'],
   // Device access and the virtual tablet
   ['此浏览器无法连接设备', 'Device access is not available here'],
   [
