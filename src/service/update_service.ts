@@ -9,6 +9,7 @@ import type { TolvexDevice } from './tolvex_device';
 import { UpdateFirmwareInfo } from './usb_hid/firmware_info_model';
 import { CheckFirmware } from './usb_hid/update_check';
 import {
+  BOOT_LAST_UNANSWERED,
   BOOT_NO_DEVICE,
   BOOT_NO_REPLY,
   BOOT_RESTARTING,
@@ -456,7 +457,7 @@ export class UpdateService {
       deliver(progress, 1, tr(DATA_STAGE_TEXT));
       return [0, UPDATE_DONE_MESSAGE, true];
     }
-    if (sent !== BOOT_NO_REPLY) return detached;
+    if (sent !== BOOT_LAST_UNANSWERED) return detached;
     // The last packet went out and was not answered: only the tablet coming back with the new version shows
     // that it took the image.
     deliver(progress, last, tr(AWAITING_RESTART));
@@ -468,7 +469,7 @@ export class UpdateService {
   /**
    * Drives the packet loop: progress after every acknowledged packet but the last (the share of the packets
    * taken), a 60 ms gap, the next packet; done once with 0 when the last packet was answered with status 0,
-   * −1003 when the last packet went out but was not answered (the caller must look for other evidence), or the
+   * −1006 when the last packet went out but was not answered (the caller must look for other evidence), or the
    * first failing status (also −1002 for a packet that never reached the tablet). A detach ends it at once.
    *
    * @example
@@ -491,7 +492,7 @@ export class UpdateService {
         updater.sendFileData((s, last, f) => resolve([s, last, f])),
       );
       debugConsole(`更新数据中:${fraction}}`);
-      if (isLast) return status;
+      if (isLast) return status === BOOT_NO_REPLY ? BOOT_LAST_UNANSWERED : status;
       if (session.ended) return BOOT_NO_DEVICE;
       if (status !== 0) return status;
       deliver(progress, fraction);

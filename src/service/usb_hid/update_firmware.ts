@@ -16,6 +16,8 @@ export const BOOT_NO_REPLY = -1003;
 export const BOOT_NO_DATA = -1004;
 /** The tablet took the mode switch and left the bus to restart into its boot loader. */
 export const BOOT_RESTARTING = -1005;
+/** The last data packet went out but no reply came: only the tablet's return can tell whether it took it. */
+export const BOOT_LAST_UNANSWERED = -1006;
 /** The tablet took three mode switches and still reports its application running. */
 export const MODE_SWITCHES_EXHAUSTED = -2;
 /** Mode switches `configDevice` sends before it gives up. */
