@@ -294,9 +294,9 @@ describe('enterBoot', () => {
 
   it('completes with 0 once the switched tablet has left the bus to restart', async () => {
     const script = scriptedBootLoader({ runMode: 1 });
-    const { host, done } = enterBootAgainst((frame, index) => {
+    const { host, done } = enterBootAgainst((frame) => {
       if (isSwitch(frame)) setTimeout(() => (UsbHidTool.instance.currentDevice = null), 200);
-      return script(frame, index);
+      return script(frame);
     });
     expect(UpdateService.instance.isRunning).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);

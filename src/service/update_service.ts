@@ -47,7 +47,8 @@ const MODE_FAILED = '检查设备模式失败，请联系售后人员';
 const FLASH_FAILED = '设备系统空间大小不足，请联系售后人员';
 const INFO_FAILED = '发送固件信息失败，请联系售后人员';
 const DATA_FAILED = '发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员';
-const ALREADY_RUNNING = '已有固件更新正在进行，请等待其完成';
+/** The message of a start refused while another run is going (a catalogue key). */
+export const ALREADY_RUNNING = '已有固件更新正在进行，请等待其完成';
 const NOT_CONFIRMED = '设备未确认更新，请重新插拔设备后继续更新';
 const AWAITING_RESTART = '等待设备重启';
 
@@ -356,7 +357,7 @@ export class UpdateService {
 
   private async _enterBoot(productText: string, entry: UpdateFirmwareInfo, session: BootSession): Promise<[number, string]> {
     const device = this._currentDevice();
-    if (device === null || !device.usbDescription || session.device === null) return [-1, tr(USE_USB)];
+    if (device === null || !device.usbDescription) return [-1, tr(USE_USB)];
     const [code, message] = await this._configFirmware(productText, entry);
     if (session.ended) return [-1, tr(USE_USB)];
     if (code !== 0) return [code, message];

@@ -217,10 +217,10 @@ describe('an update on the virtual tablet', () => {
     expect(second.isUpdateing).toBe(true);
     await until(() => !second.isUpdateing);
 
-    const progress = overlay.events.slice(requestsBefore).flatMap((e) => (e.kind === 'progress' ? [e] : []));
+    const progress = overlay.events.slice(requestsBefore).flatMap((e) => (e.kind === 'progress' || e.kind === 'finished' ? [e] : []));
     expect(overlay.events.slice(requestsBefore).some((e) => e.kind === 'spinner')).toBe(false); // no list fetch
     expect(progress[0]).toEqual({ kind: 'progress', fraction: 0.05, status: '正在校验固件信息:5%\n升级过程中，请不要锁屏防止硬件损坏！' });
-    expect(progress.at(-1)).toEqual({ kind: 'progress', fraction: 1, status: '更新数据:100%\n更新完成！请重新插拔设备。' });
+    expect(progress.at(-1)).toEqual({ kind: 'finished', status: '更新数据:100%\n更新完成！请重新插拔设备。' });
     expect(overlay.toasts).toEqual([]);
     expect(UpdateService.instance.pendingFirmware).toBeNull();
     const image = new Uint8Array(readFileSync('public/virtual-server/firmware/marlo_t3_v1_15.bin'));
@@ -272,7 +272,7 @@ describe('an update on the virtual tablet', () => {
     await until(() => model.entries.length > 0);
   });
 
-  it('confirming on a boot-loader tablet updates at once; a lost tablet ends in the stage-5 toast', async () => {
+  it('confirming on a boot-loader tablet updates at once; a lost tablet ends in the stage-5 toast and stays pending', async () => {
     const { tablet, usb } = await start();
     tablet.restart('boot');
     await until(() => tablet.mode === 'boot' && tablet.usbPresent);
@@ -286,10 +286,10 @@ describe('an update on the virtual tablet', () => {
     model.onEntryTap(model.entries[0]);
     dialogs.answerLast(true);
     expect(model.isUpdateing).toBe(true);
-    expect(UpdateService.instance.pendingFirmware).toBe(pendingBefore); // not replaced on this path
+    expect(UpdateService.instance.pendingFirmware).toBe(model.entries[0]); // the run that must be resumed
     await until(() => !model.isUpdateing);
     expect(overlay.toasts).toEqual(['发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员 -5']);
-    expect(UpdateService.instance.pendingFirmware).toBeNull();
+    expect(UpdateService.instance.pendingFirmware).toBe(model.entries[0]);
     expect(tablet.received.some((c) => c.command === 'modeSwitch')).toBe(false);
     usb.attach();
   });
