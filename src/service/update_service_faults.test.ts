@@ -68,9 +68,10 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 const tally = { cells: 0, failures: 0, runs: 0, failedCells: [] as string[] };
 
-async function playOwner(cell: Cell): Promise<{ runs: RunRecord[]; tablet: VirtualTablet; resolved: boolean }> {
+async function playOwner(cell: Cell, afterMs = 0) {
   setScreenSize(1080, 2400);
-  const timing = { ...TEST_TIMING, rebootDetachMs: 20, restartMs: 300, ...cell.timing };
+  // The tablet leaves the bus a little after its reply, as a real one does; the app reads replies after 100 ms.
+  const timing = { ...TEST_TIMING, rebootDetachMs: 200, restartMs: 300, ...cell.timing };
   const { tablet, platform } = tabletOnMemoryPlatform({ model: 'Marlo T3', mode: 'boot', timing }, { assets: packagedAssets });
   serveVirtualServer(platform.scriptedHttp, SERVER);
   platform.scriptedHttp.route(`${SERVER}/firmware/one_packet.bin`, { status: 200, body: ONE.image });
@@ -146,9 +147,11 @@ async function playOwner(cell: Cell): Promise<{ runs: RunRecord[]; tablet: Virtu
       openPage().onEntryTap(update.pendingFirmware);
     }
   }
+  await vi.advanceTimersByTimeAsync(afterMs);
+  const homeConnected = home.isConnected;
   home.dispose();
   tablet.dispose();
-  return { runs, tablet, resolved };
+  return { runs, tablet, resolved, overlay: ui.overlay, homeConnected };
 }
 
 function packetCells(image: Image): Cell[] {
@@ -185,13 +188,18 @@ function stageCells(image: Image): Cell[] {
 
 function restartCells(image: Image): Cell[] {
   const last = packetsOf(image) - 1;
-  const atOnce = { rebootDetachMs: 0, restartMs: 0 };
   return [
-    { name: `${image.name}: restarts at once after answering the last packet`, image, timing: atOnce, arm: () => undefined },
+    {
+      name: `${image.name}: restarts at once after answering the last packet`,
+      image,
+      // Gone just after the app read the reply, and found again at once.
+      timing: { rebootDetachMs: 101, restartMs: 0 },
+      arm: () => undefined,
+    },
     {
       name: `${image.name}: restarts at once without answering the last packet`,
       image,
-      timing: atOnce,
+      timing: { rebootDetachMs: 0, restartMs: 0 },
       arm: (t) => t.faults.dropNextReplies(1, { command: 'dataPacket', packet: last }),
     },
   ];
@@ -223,6 +231,10 @@ describe('the update under faults', () => {
       expect(resolved).toBe(true);
       expect(runs.at(-1)!.ends[0].code).toBe(0);
       expect(tablet.firmwareVersionText).toBe('1.15');
+      // Nothing of a run reaches the tablet once it has taken the last packet and restarted.
+      const lastIndex = packetsOf(cell.image) - 1;
+      const final = tablet.received.map((c) => c.command === 'dataPacket' && c.packet === lastIndex).lastIndexOf(true);
+      expect(tablet.received.slice(final + 1).filter((c) => c.command === 'dataPacket' && c.packet !== lastIndex)).toEqual([]);
       passed = true;
     } finally {
       if (!passed) {
@@ -230,5 +242,21 @@ describe('the update under faults', () => {
         tally.failedCells.push(name);
       }
     }
+  });
+});
+
+describe('the restart that ends an update', () => {
+  it('is no link loss: the finished display stays until the tablet is back, then home shows it connected', async () => {
+    const { runs, overlay, homeConnected, resolved } = await playOwner({ name: 'clean', image: MULTI, arm: () => undefined }, 8000);
+    expect(resolved).toBe(true);
+    expect(runs.map((r) => r.ends.map((e) => e.code))).toEqual([[0]]);
+    expect(overlay.toasts).toEqual([]);
+    const finished = overlay.events.findIndex((e) => e.kind === 'finished');
+    expect(overlay.events[finished]).toEqual({ kind: 'finished', status: '更新数据:100%\n更新完成！请重新插拔设备。' });
+    // Released once the tablet was back; only then could the home's own spinner and dismissal show again.
+    expect(overlay.events[finished + 1]).toEqual({ kind: 'dismiss' });
+    expect(homeConnected).toBe(true);
+    expect(ConnectService.instance.tolvexDevice?.deviceInfoModel.firmwareVersion).toBe('1.15');
+    expect(UpdateService.instance.restartAwaited).toBe(false);
   });
 });

@@ -244,10 +244,10 @@ describe('an update on the virtual tablet', () => {
     expect(UpdateService.instance.pendingFirmware).toBe(entry);
   });
 
-  it('a second choice while the first is still preparing does not start another mode switch', async () => {
+  it('a second choice or a new visit while the first is still preparing starts nothing beside it', async () => {
     const { tablet } = await start();
     await connectUsb();
-    const { dialogs } = installUiFakes();
+    const { dialogs, overlay } = installUiFakes();
     const model = new SettingFirmwareListViewModel(() => undefined);
     await settle(model.requestInfo());
     const again = new SettingFirmwareListViewModel(() => undefined);
@@ -256,8 +256,37 @@ describe('an update on the virtual tablet', () => {
     again.onEntryTap(model.entries[0]);
     dialogs.answerLast(true);
     expect(again.isUpdateing).toBe(false);
+    expect(overlay.toasts).toEqual(['已有固件更新正在进行，请等待其完成']);
+    const visit = new SettingFirmwareListViewModel(() => undefined);
+    visit.open();
+    expect(visit.isUpdateing).toBe(true); // held: back is blocked, nothing is fetched or started
     await until(() => tablet.mode === 'boot' && tablet.usbPresent);
     expect(tablet.received.filter((c) => c.command === 'modeSwitch')).toHaveLength(1);
+    await until(() => !model.isUpdateing && !visit.isUpdateing);
+  });
+
+  it('a visit while a resumed run is going follows it instead of starting a second one', async () => {
+    const { tablet } = await start();
+    tablet.restart('boot');
+    await until(() => tablet.mode === 'boot' && tablet.usbPresent);
+    await connectUsb();
+    const { overlay } = installUiFakes();
+    const [entry] = await new Promise<UpdateFirmwareInfo[]>((resolve) =>
+      UpdateService.instance.requestFirmwareInfo((_c, _m, entries) => resolve(entries)),
+    );
+    UpdateService.instance.pendingFirmware = entry;
+    const first = new SettingFirmwareListViewModel(() => undefined);
+    first.open();
+    await until(() => tablet.received.some((c) => c.command === 'dataPacket'));
+    const second = new SettingFirmwareListViewModel(() => undefined);
+    second.open();
+    expect(second.isUpdateing).toBe(true);
+    await until(() => !first.isUpdateing && !second.isUpdateing);
+    expect(tablet.received.filter((c) => c.command === 'fileInfo')).toHaveLength(1);
+    const packets = tablet.received.filter((c) => c.command === 'dataPacket').map((c) => c.packet);
+    expect(packets).toEqual([...new Set(packets)]); // no packet twice
+    expect(overlay.toasts).toEqual([]);
+    expect(UpdateService.instance.pendingFirmware).toBeNull();
   });
 
   it('opening on a boot-loader tablet without a pending entry fetches the list', async () => {
