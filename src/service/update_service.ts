@@ -182,7 +182,11 @@ export class UpdateService {
     return (UpdateService._instance ??= new UpdateService());
   }
 
-  /** The entry chosen for the update in progress; the firmware page sets and clears it. */
+  /**
+   * The entry to install, kept across the tablet's restarts: the firmware page sets it when a run is chosen and
+   * clears it only when the tablet has shown that it took the image, so a failed run is resumed when the tablet
+   * is back in its boot loader.
+   */
   pendingFirmware: UpdateFirmwareInfo | null = null;
   /** Local file name of the last image made ready. */
   firmwareFileName = '';
@@ -471,17 +475,20 @@ export class UpdateService {
    * Drives the packet loop: progress after every acknowledged packet but the last (the share of the packets
    * taken), a 60 ms gap, the next packet; done once with 0 when the last packet was answered with status 0,
    * −1006 when the last packet went out but was not answered (the caller must look for other evidence), or the
-   * first failing status (also −1002 for a packet that never reached the tablet). A detach ends it at once.
+   * first failing status (also −1002 for a packet that never reached the tablet), or −6 while a run is going.
+   * A detach ends it at once.
    *
    * @example
    * UpdateService.instance.sendFileData((f) => console.log(f), (code) => console.log('done', code));
    */
   sendFileData(progress: (fraction: number) => void, done: (code: number) => void): void {
-    const session = new BootSession(UsbHidTool.instance.currentDevice);
-    const stop = UsbHidTool.instance.watchDetach(() => session.end());
-    this.firmwareUpdater.bind(session);
-    void this._sendFileData(session, progress).then((code) => {
-      stop();
+    const run = this._startRun();
+    if (run === null) {
+      deliver(done, UPDATE_BUSY);
+      return;
+    }
+    void this._sendFileData(run.session, progress).then((code) => {
+      this._endRun(run);
       deliver(done, code);
     });
   }
