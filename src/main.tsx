@@ -32,4 +32,5 @@ export async function main(): Promise<void> {
   watchForNewVersion();
 }
 
-void main();
+// A copy of the app loaded into a frame would search for the tablet and write to the log beside the real one.
+if (window.top === window) void main();
