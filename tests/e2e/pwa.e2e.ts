@@ -104,6 +104,32 @@ test.describe('installed and offline', () => {
   });
 });
 
+test.describe('page security policy', () => {
+  test('the page cannot frame itself or run a script it did not load, and the watch reports both', async ({ browser }) => {
+    const context = await browser.newContext();
+    try {
+      const breaches = await watchPolicyBreaches(context);
+      const page = await context.newPage();
+      await openApp(page, QUICK);
+      await page.evaluate(() => {
+        const frame = document.createElement('iframe');
+        frame.src = location.href;
+        document.body.append(frame);
+        const script = document.createElement('script');
+        script.textContent = 'globalThis.tolvexInjected = true;';
+        document.body.append(script);
+      });
+      await expect.poll(() => breaches.filter((text) => /^(frame-src|script-src-elem) blocked/.test(text)).sort()).toEqual([
+        expect.stringMatching(/^frame-src blocked http:\/\/localhost:\d+\//),
+        expect.stringMatching(/^script-src-elem blocked inline/),
+      ]);
+      expect(await page.evaluate(() => (globalThis as { tolvexInjected?: boolean }).tolvexInjected)).toBeUndefined();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 test.describe('production entry', () => {
   /** The scripts a first load of the built page fetches before it runs: the entry and what it preloads. */
   function entryScripts(): string[] {
