@@ -8,6 +8,7 @@
 export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, string>([
   // Firmware update
   // Home screen and connection
+  ['蓝牙设备未应答', 'The Bluetooth device did not answer'],
   // Accessible names and shell
   // Log, tutorial and manuals
   // Device access and the virtual tablet

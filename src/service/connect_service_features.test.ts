@@ -4,6 +4,7 @@ import { recorder, tabletOnMemoryPlatform, type Call } from '../testing/virtual_
 import type { VirtualCommand, VirtualTablet, VirtualTabletOptions } from '../virtual_tablet';
 import { ConnectServiceReceiveType as Kind } from './command_types';
 import { ConnectService, type RequestCompletion } from './connect_service';
+import { BLE_NO_REPLY_MESSAGE } from './connect_reply_watch';
 import { tabletRatioCMDMap } from './device_parameter_info';
 import {
   DeviceShortcutKeysModel,
@@ -253,7 +254,7 @@ describe('shortcut-key requests', () => {
     const rig = await connect('Dovetrax RV', 'ble');
     rig.tablet.faults.dropRepliesFor('getNewQuickKey');
     const calls = await rig.run((done) => rig.service.requestShortcutKeys(done), 10_000);
-    expect(calls).toEqual([{ kind: Kind.getNewQuickKey, status: -1, payload: [], message: '空源数据' }]);
+    expect(calls).toEqual([{ kind: Kind.getNewQuickKey, status: -1, payload: [], message: BLE_NO_REPLY_MESSAGE }]);
   });
 });
 
