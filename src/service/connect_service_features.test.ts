@@ -275,6 +275,21 @@ describe('pressure requests', () => {
     expect(read.payload[1] + 256 * read.payload[2]).toBe(4095);
   });
 
+  it('a base-information reply just after its wait never completes the pressure read that follows', async () => {
+    const rig = await connect('Marlo K II', 'usb', { pressure: 4095 });
+    rig.tablet.faults.delayNextReplies(3010, 1, { command: 'baseInfo' });
+    const { calls: base, completion: baseDone } = recorder();
+    const { calls: pressure, completion: pressureDone } = recorder();
+    rig.service.requestBaseInfo(baseDone);
+    await vi.advanceTimersByTimeAsync(3100);
+    rig.service.requestPressureCMD(pressureDone);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(base).toEqual([{ kind: Kind.baseInfo, status: -1, payload: [], message: '空源数据\n请求基本信息指令' }]);
+    expect(pressure).toHaveLength(1);
+    expect(pressure[0]).toMatchObject({ kind: Kind.getPressure, status: 0 });
+    expect(pressure[0].payload[1] + 256 * pressure[0].payload[2]).toBe(4095);
+  });
+
   it('leaves the record alone when the tablet refuses the write or never answers', async () => {
     const rig = await connect('Marlo K II', 'usb');
     rig.tablet.faults.statusFor('setPressure', 2, { times: 1 });
