@@ -31,6 +31,9 @@ class ScriptedUsbHost implements UsbHostFacility {
   detach: () => void = () => undefined;
   hangReads = false;
 
+  async isSupported(): Promise<boolean> {
+    return true;
+  }
   async setUp(onAttach: () => void, onDetach: () => void): Promise<void> {
     this.attach = onAttach;
     this.detach = onDetach;
@@ -509,6 +512,9 @@ class TimedUsbHost implements UsbHostFacility {
     private readonly _script: (writeIndex: number) => ReadonlyArray<{ delayMs: number; first: number }>,
   ) {}
 
+  async isSupported(): Promise<boolean> {
+    return true;
+  }
   async setUp(): Promise<void> {}
   async getDevicesWithDescription(): Promise<UsbDeviceDescription[]> {
     return [{ device: tablet }];
