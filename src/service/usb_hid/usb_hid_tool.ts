@@ -123,6 +123,19 @@ export class UsbHidTool {
   private _strayReads: Promise<unknown>[] = [];
   // No request is written before this time (milliseconds since the epoch).
   private _quietUntil = 0;
+  private readonly _detachWatchers = new Set<() => void>();
+
+  /**
+   * Calls `watcher` on every USB detach, after `currentDevice` is forgotten and before the connection service
+   * hears of it, until the returned function is called. A firmware run ends on it at once.
+   *
+   * @example
+   * const stop = UsbHidTool.instance.watchDetach(() => run.end());
+   */
+  watchDetach(watcher: () => void): () => void {
+    this._detachWatchers.add(watcher);
+    return () => void this._detachWatchers.delete(watcher);
+  }
 
   private get _host(): UsbHostFacility {
     return platform().usb;
@@ -152,6 +165,7 @@ export class UsbHidTool {
         () => onAttach(),
         () => {
           this.currentDevice = null;
+          for (const watcher of [...this._detachWatchers]) watcher();
           onDetach();
         },
       );
