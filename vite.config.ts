@@ -1,10 +1,26 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+// The framework's React package imports every one of its components, and neither it nor the core's component
+// modules declare themselves free of side effects, so every component would ship whether used or not. Their
+// modules only define classes and functions (a component registers itself when its define function runs), so
+// treating them as side-effect free lets the unused ones drop out. Their stylesheets keep their effect.
+const FRAMEWORK_MODULES = /[\\/]node_modules[\\/]@ionic[\\/](react[\\/]dist|core[\\/]components)[\\/][^\\/]+\.js$/;
+
 export default defineConfig({
   plugins: [react()],
   // public/assets holds the packaged assets under their own "assets/..." names; bundles must not mix in there.
-  build: { assetsDir: 'bundle', outDir: 'dist', chunkSizeWarningLimit: 4096 },
+  build: {
+    assetsDir: 'bundle',
+    outDir: 'dist',
+    chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: [{ test: FRAMEWORK_MODULES, sideEffects: false }],
+        manualPureFunctions: ['createForwardRef'],
+      },
+    },
+  },
   preview: { port: 5173, strictPort: false },
   server: { port: 5173 },
 });
