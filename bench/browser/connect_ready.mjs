@@ -39,7 +39,7 @@ function watchReady() {
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-/** One cold start: ms from the initial scripts' last byte to ready, and from navigation start to ready. */
+/** One cold start: ms to ready from the initial scripts' last byte, from the load event and from navigation. */
 async function oneStart(browser, url, scripts, slow) {
   const context = await browser.newContext(PHONE);
   try {
@@ -55,7 +55,12 @@ async function oneStart(browser, url, scripts, slow) {
           .filter((e) => names.some((n) => e.name.endsWith(n)))
           .map((e) => e.responseEnd),
       );
-      return { afterLoad: globalThis.__benchReadyAt - loaded, fromNavigation: globalThis.__benchReadyAt };
+      const loadEvent = performance.getEntriesByType('navigation')[0].loadEventEnd;
+      return {
+        afterScripts: globalThis.__benchReadyAt - loaded,
+        afterLoadEvent: globalThis.__benchReadyAt - loadEvent,
+        fromNavigation: globalThis.__benchReadyAt,
+      };
     }, scripts);
   } finally {
     await context.close();
@@ -76,7 +81,10 @@ export async function main(existingBuild) {
   const browser = await launchChromium();
   const rows = [
     'Page loaded to a ready home screen on the virtual tablet (realistic timing), against the protocol floor;',
-    `  medians of ${RUNS} cold starts (3 for the 5-second battery delay); goal for the model without battery: at most 1.5x`,
+    `  medians of ${RUNS} cold starts (3 for the 5-second battery delay); goal for the model without battery: at most 1.5x.`,
+    '  Ratios from the initial scripts\' last byte, then from the load event. The wired-only models are the ones without',
+    '  a battery, so Bluetooth LE is measured on a battery model only.',
+    `  ${''.padEnd(40)} scripts    load`,
   ];
   try {
     for (const c of CASES) {
@@ -84,11 +92,11 @@ export async function main(existingBuild) {
         const runs = [];
         const url = `${server.origin}/?tablet=virtual&model=${encodeURIComponent(c.model)}&link=${c.link}`;
         for (let i = 0; i < c.runs; i++) runs.push(await oneStart(browser, url, scripts, slow));
-        const after = median(runs.map((r) => r.afterLoad));
-        const total = median(runs.map((r) => r.fromNavigation));
+        const m = (key) => median(runs.map((r) => r[key]));
         const f = floor[c.floor];
+        const x = (ms) => `${(ms / f).toFixed(2)}x`.padStart(7);
         rows.push(
-          `  ${(c.label + (slow ? ', slow phone' : '')).padEnd(42)} ${(after / f).toFixed(2)}x floor  ${after.toFixed(0).padStart(5)} ms against ${f} ms (from navigation ${total.toFixed(0)} ms)`,
+          `  ${(c.label + (slow ? ', slow phone' : '')).padEnd(40)} ${x(m('afterScripts'))} ${x(m('afterLoadEvent'))}  floor ${String(f).padStart(4)} ms; ready ${m('afterScripts').toFixed(0).padStart(5)} ms after the scripts, ${m('fromNavigation').toFixed(0).padStart(5)} ms after navigation`,
         );
       }
     }

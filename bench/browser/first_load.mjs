@@ -51,9 +51,8 @@ async function lighthouseRun(url) {
   }
 }
 
-export async function main() {
-  const dir = benchDir();
-  const appDir = await buildApp(join(dir, 'app'));
+export async function main(existingBuild, dir = benchDir()) {
+  const appDir = existingBuild ?? (await buildApp(join(dir, 'app')));
   const starterDir = await buildStarter(join(dir, 'starter'));
   const sum = (list, key) => list.reduce((s, x) => s + x[key], 0);
   const appJs = initialScripts(appDir);
@@ -100,4 +99,4 @@ export async function main() {
   console.log(rows.join('\n'));
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await main();
+if (import.meta.url === `file://${process.argv[1]}`) await main(process.argv[2]);
