@@ -2,9 +2,8 @@
 // the same compressing server: initial JavaScript, bytes of a first load and first contentful paint (with and
 // without the slow phone profile) as ratios, then the Lighthouse mobile performance score of each.
 import { join } from 'node:path';
-import * as chromeLauncher from 'chrome-launcher';
+import { createServer } from 'node:net';
 import lighthouse from 'lighthouse';
-import { findChromium } from '../../scripts/find_chromium.mjs';
 import { applySlowPhone, benchDir, buildApp, buildStarter, initialScripts, launchChromium, median, PHONE, ratio, serve } from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -38,17 +37,24 @@ async function coldLoad(browser, url, slow) {
 
 /** Lighthouse's mobile run (its simulated slow phone) on the system Chromium: performance score and FCP. */
 async function lighthouseRun(url) {
-  const chrome = await chromeLauncher.launch({
-    chromePath: findChromium(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
-  });
+  const port = await freePort();
+  const chrome = await launchChromium({ args: [`--remote-debugging-port=${port}`] });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     const lhr = result.lhr;
     return { score: lhr.categories.performance.score, fcp: lhr.audits['first-contentful-paint'].numericValue };
   } finally {
-    await chrome.kill();
+    await chrome.close();
   }
+}
+
+function freePort() {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 export async function main(existingBuild, dir = benchDir()) {

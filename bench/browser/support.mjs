@@ -89,10 +89,10 @@ export async function serve(dir) {
 }
 
 /** The system Chromium, headless. */
-export async function launchChromium() {
+export async function launchChromium(options = {}) {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error('no Chromium found: install the Debian package chromium or set CHROMIUM_PATH');
-  return chromium.launch({ executablePath });
+  return chromium.launch({ executablePath, ...options });
 }
 
 /** The phone the app is built for: the browser tests' viewport. */
