@@ -14,6 +14,7 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   // Home screen and connection
   ['正在连接设备…', 'Connecting to the device…'],
   ['重新搜索', 'Search again'],
+  ['蓝牙设备未应答', 'The Bluetooth device did not answer'],
   // Accessible names and shell
   ['页面加载失败，请检查网络后重试。', 'The page could not be loaded. Please check the network and try again.'],
   // Log, tutorial and manuals
