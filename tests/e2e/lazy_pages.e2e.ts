@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { openApp } from './support/virtual_tablet';
 
 // The pages above home come with their own scripts. A script that cannot be fetched (offline before the page was
