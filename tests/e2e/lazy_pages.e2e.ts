@@ -1,6 +1,9 @@
 import { expect, test } from './support/test';
 import { openApp } from './support/virtual_tablet';
 
+// Before the service worker has cached them (the first visit), the scripts come from the network.
+test.use({ serviceWorkers: 'block' });
+
 // The pages above home come with their own scripts. A script that cannot be fetched (offline before the page was
 // ever opened) must leave the owner on the home screen with a note, never on an empty page or a broken app.
 test('a page whose script cannot be fetched closes with a note; with the network back it opens', async ({ page }) => {
