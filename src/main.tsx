@@ -5,7 +5,7 @@ import { setPlatform } from './platform/platform';
 import { createVirtualPlatform, virtualPlatformOptionsFromQuery } from './platform/virtual/virtual_platform';
 import { createWebPlatform } from './platform/web/web_platform';
 import { appSettings, useVirtualMakerServer } from './settings';
-import { wantsVirtualTablet } from './shell/platform_choice';
+import { tabletChoosers, wantsVirtualTablet } from './shell/platform_choice';
 
 /**
  * Starts the app: chooses the platform once (the virtual tablet when the page or the build asks for it, the
@@ -22,7 +22,7 @@ export function main(): void {
     setPlatform(createVirtualPlatform({ ...options, assetBase: import.meta.env.BASE_URL }));
     useVirtualMakerServer(`${location.origin}/virtual-server`);
   } else {
-    setPlatform(createWebPlatform(import.meta.env.BASE_URL));
+    setPlatform(createWebPlatform(import.meta.env.BASE_URL, tabletChoosers()));
   }
   const root = document.getElementById('root');
   if (root === null) throw new Error('the page has no #root element');
