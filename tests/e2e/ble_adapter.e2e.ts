@@ -1,0 +1,196 @@
+/**
+ * The Bluetooth LE adapter of the production web platform (no virtual tablet) against Chromium's own Bluetooth
+ * emulation and device chooser, driven through the DevTools protocol: the emulated central and peripherals answer
+ * on the browser target, the chooser on the page's. The app is tapped with real touches and read through the
+ * protocol, never through Playwright's page calls, which would lend the page a user activation and hide a
+ * chooser opened outside the tap's window.
+ */
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { findChromium } from '../../scripts/find_chromium.mjs';
+
+test.use({
+  launchOptions: { executablePath: findChromium() ?? undefined, args: ['--enable-blink-features=WebBluetooth'] },
+});
+
+const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
+const WRITE = '0000fff1-0000-1000-8000-00805f9b34fb';
+const NOTIFY = '0000fff2-0000-1000-8000-00805f9b34fb';
+const CLIENT_CONFIGURATION = '00002902-0000-1000-8000-00805f9b34fb';
+const HEART_RATE = '0000180d-0000-1000-8000-00805f9b34fb';
+
+const TABLET = { address: '09:09:09:09:09:01', name: 'Tolvex Marlo K2' };
+const NEARBY = [
+  TABLET,
+  { address: '09:09:09:09:09:02', name: 'Heart Band', services: [HEART_RATE] },
+  { address: '09:09:09:09:09:03', name: 'Tolvex Marlo T6' },
+];
+
+/** The connect request with sequence number n: code 1, sequence, length 00 02, payload 01 02, exclusive-or. */
+const connectFrame = (n: number) => [0x01, n, 0x00, 0x02, 0x01, 0x02, 0x01 ^ n ^ 0x02 ^ 0x01 ^ 0x02];
+
+interface Emulation {
+  browser: CDPSession;
+  page: CDPSession;
+  /** Names the chooser offered, per prompt. */
+  prompts: string[][];
+  /** Frames written to the write characteristic, with their write type. */
+  writes: Array<{ bytes: number[]; writeType?: string }>;
+  /** Subscriptions to the notify characteristic. */
+  subscriptions: number;
+  /** GATT operations the page asked of the tablet, in order. */
+  gatt: string[];
+}
+
+/** Switches on an emulated central with the nearby peripherals and answers every operation on the tablet. */
+async function emulate(page: Page, state: 'powered-on' | 'powered-off' | 'absent'): Promise<Emulation | null> {
+  const browser = await page.context().browser()!.newBrowserCDPSession();
+  const session = await page.context().newCDPSession(page);
+  try {
+    await browser.send('BluetoothEmulation.enable', { state, leSupported: true });
+  } catch (error) {
+    if (!/wasn't found|not found/i.test(String(error))) throw error;
+    test.skip(true, `this Chromium has no Bluetooth emulation (${String(error)})`);
+    return null;
+  }
+  enabled = browser;
+  const emulation: Emulation = { browser, page: session, prompts: [], writes: [], subscriptions: 0, gatt: [] };
+  if (state !== 'powered-on') return emulation;
+  for (const peripheral of NEARBY) {
+    await browser.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+      address: peripheral.address,
+      name: peripheral.name,
+      manufacturerData: [],
+      knownServiceUuids: peripheral.services ?? [SERVICE],
+    });
+  }
+  let write = '';
+  let notify = '';
+  // An emulated peripheral forgets its services when it disconnects, so they are added at every discovery.
+  const addServices = async () => {
+    const { serviceId } = await browser.send('BluetoothEmulation.addService', { address: TABLET.address, serviceUuid: SERVICE });
+    ({ characteristicId: write } = await browser.send('BluetoothEmulation.addCharacteristic', {
+      serviceId,
+      characteristicUuid: WRITE,
+      properties: { writeWithoutResponse: true },
+    }));
+    ({ characteristicId: notify } = await browser.send('BluetoothEmulation.addCharacteristic', {
+      serviceId,
+      characteristicUuid: NOTIFY,
+      properties: { notify: true },
+    }));
+    await browser.send('BluetoothEmulation.addDescriptor', { characteristicId: notify, descriptorUuid: CLIENT_CONFIGURATION });
+  };
+  browser.on('BluetoothEmulation.gattOperationReceived', async ({ address, type }) => {
+    emulation.gatt.push(type);
+    if (type === 'discovery') await addServices();
+    await browser.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: 0 });
+  });
+  browser.on('BluetoothEmulation.characteristicOperationReceived', async ({ characteristicId, type, data, writeType }) => {
+    if (characteristicId === write && type === 'write') emulation.writes.push({ bytes: [...Buffer.from(data ?? '', 'base64')], writeType });
+    if (characteristicId === notify && type === 'subscribe-to-notifications') emulation.subscriptions++;
+    await browser.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId, type, code: 0 });
+  });
+  browser.on('BluetoothEmulation.descriptorOperationReceived', async ({ descriptorId, type }) => {
+    await browser.send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId, type, code: 0 });
+  });
+  await session.send('DeviceAccess.enable');
+  // The prompt is reported again as devices turn up; it is answered once, and answering it twice would crash the
+  // browser. Devices are listed by address (their names may not be known yet).
+  // Whatever the chooser lists in the half second after the tablet turned up counts as offered.
+  const offered = new Map<string, Set<string>>();
+  const selecting = new Set<string>();
+  session.on('DeviceAccess.deviceRequestPrompted', async ({ id, devices }) => {
+    const names = offered.get(id) ?? new Set<string>();
+    offered.set(id, names);
+    for (const d of devices) names.add(NEARBY.find((p) => p.address === d.id)?.name ?? d.id);
+    if (selecting.has(id) || !names.has(TABLET.name)) return;
+    selecting.add(id);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    emulation.prompts.push([...names]);
+    await session.send('DeviceAccess.selectPrompt', { id, deviceId: TABLET.address });
+  });
+  return emulation;
+}
+
+// The emulation belongs to the browser, which the tests of one worker share.
+let enabled: CDPSession | null = null;
+test.afterEach(async () => {
+  await enabled?.send('BluetoothEmulation.disable');
+  enabled = null;
+});
+
+/** Evaluates in the page through the protocol, without lending it a user activation. */
+async function read<T>(emulation: { page: CDPSession }, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await emulation.page.send('Runtime.evaluate', { expression, returnByValue: true });
+  if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
+  return result.value as T;
+}
+
+/** Taps the refresh button with a real touch at its place on the screen. */
+async function tapRefresh(page: Page, session: CDPSession): Promise<void> {
+  const box = await read<{ x: number; y: number } | null>(
+    { page: session },
+    `(() => { const b = document.querySelector('ion-button[title="Update"]'); if (!b) return null;
+      const r = b.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+  );
+  expect(box).not.toBeNull();
+  await page.touchscreen.tap(box!.x, box!.y);
+}
+
+/** Opens the production app with nothing of the maker's server reachable, so the search is all there is to wait for. */
+async function openProductionApp(page: Page): Promise<void> {
+  await page.route((url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1', (route) => route.abort());
+  await page.addInitScript(() => {
+    localStorage.setItem('tolvex.curLanguage', 'zh_CN');
+    // A phone's browser: Web Bluetooth without WebHID. (Desktop Chromium would give the tap to the USB chooser
+    // first, which the protocol cannot answer.)
+    delete (Navigator.prototype as { hid?: unknown }).hid;
+  });
+  await page.goto('/');
+}
+
+test('the chooser offers only the allow-listed tablet; the adapter connects, subscribes and writes the exact frames', async ({ page }) => {
+  const emulation = await emulate(page, 'powered-on');
+  if (emulation === null) return;
+  await openProductionApp(page);
+  await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('.tolvex-disconnect-title')`)).toBe(true);
+  expect(emulation.prompts).toEqual([]);
+
+  await tapRefresh(page, emulation.page);
+  await expect.poll(() => emulation.prompts).toEqual([[TABLET.name]]);
+  await expect.poll(() => emulation.writes.length).toBeGreaterThan(0);
+  expect(emulation.gatt).toEqual(['connection', 'discovery']);
+  expect(emulation.subscriptions).toBe(1);
+  expect(emulation.writes[0]).toEqual({ bytes: connectFrame(0), writeType: 'write-without-response' });
+});
+
+test('a GATT disconnection reaches the app as a link loss and the home screen connects again', async ({ page }) => {
+  const emulation = await emulate(page, 'powered-on');
+  if (emulation === null) return;
+  await openProductionApp(page);
+  await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('.tolvex-disconnect-title')`)).toBe(true);
+  await tapRefresh(page, emulation.page);
+  await expect.poll(() => emulation.writes.length).toBe(1);
+
+  await emulation.browser.send('BluetoothEmulation.simulateGATTDisconnection', { address: TABLET.address });
+  await expect.poll(() => emulation.writes.map((w) => w.bytes)).toEqual([connectFrame(0), connectFrame(1)]);
+  expect(emulation.gatt).toEqual(['connection', 'discovery', 'connection', 'discovery']);
+  expect(emulation.subscriptions).toBe(2);
+  expect(emulation.prompts).toHaveLength(1);
+});
+
+for (const state of ['powered-off', 'absent'] as const) {
+  test(`a central that is ${state} gives the no-device panel and no chooser, even on a tap`, async ({ page }) => {
+    const emulation = await emulate(page, state);
+    if (emulation === null) return;
+    await emulation.page.send('DeviceAccess.enable');
+    const prompts: unknown[] = [];
+    emulation.page.on('DeviceAccess.deviceRequestPrompted', (prompt) => prompts.push(prompt));
+    await openProductionApp(page);
+    await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('.tolvex-disconnect-title')`)).toBe(true);
+    await tapRefresh(page, emulation.page);
+    await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('[data-testid="loading-spinner"]')`)).toBe(false);
+    expect(await read<boolean>(emulation, `!!document.querySelector('.tolvex-disconnect-title')`)).toBe(true);
+    expect(prompts).toEqual([]);
+  });
+}
