@@ -19,7 +19,7 @@ const CLIENT_CONFIGURATION = '00002902-0000-1000-8000-00805f9b34fb';
 const HEART_RATE = '0000180d-0000-1000-8000-00805f9b34fb';
 
 const TABLET = { address: '09:09:09:09:09:01', name: 'Tolvex Marlo K2' };
-const NEARBY = [
+const NEARBY: Array<{ address: string; name: string; services?: string[] }> = [
   TABLET,
   { address: '09:09:09:09:09:02', name: 'Heart Band', services: [HEART_RATE] },
   { address: '09:09:09:09:09:03', name: 'Tolvex Marlo T6' },
