@@ -21,6 +21,7 @@ export function main(): void {
     const options = virtualPlatformOptionsFromQuery(location.search);
     setPlatform(createVirtualPlatform({ ...options, assetBase: import.meta.env.BASE_URL }));
     useVirtualMakerServer(`${location.origin}/virtual-server`);
+    void import('./virtual_tablet_panel/mount_virtual_tablet_panel').then((panel) => panel.mountVirtualTabletPanel());
   } else {
     setPlatform(createWebPlatform(import.meta.env.BASE_URL, tabletChoosers()));
   }

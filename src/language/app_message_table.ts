@@ -11,5 +11,27 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   // Accessible names and shell
   // Log, tutorial and manuals
   // Device access and the virtual tablet
+  ['虚拟数位板控制', 'Virtual tablet controls'],
+  ['USB线已插入', 'USB cable plugged in'],
+  ['无线连接已打开', 'Radio link on'],
+  ['电池电量（%）', 'Battery level (%)'],
+  ['笔放在数位板上', 'Pen on the pad'],
+  ['笔报告速率（次/秒）', 'Pen reports per second'],
+  ['以升级模式启动', 'Start in the boot loader'],
+  ['拔出时断电', 'Lose power on unplug'],
+  ['故障', 'Faults'],
+  ['拒绝USB访问', 'Refuse USB access'],
+  ['缺少特征值', 'Missing characteristics'],
+  ['无', 'None'],
+  ['写特征值', 'Write characteristic'],
+  ['通知特征值', 'Notify characteristic'],
+  ['写和通知特征值', 'Write and notify characteristics'],
+  ['整个fff0服务', 'The whole fff0 service'],
+  ['合并为一个特征值', 'One characteristic for both'],
+  ['丢弃下一个回复', 'Drop the next reply'],
+  ['下一个回复以00开头', 'Next reply starts with 00'],
+  ['下一个回复前插入笔报告', 'Pen report before the next reply'],
+  ['下一次写入失败', 'Next write fails'],
+  ['清除所有故障', 'Clear all faults'],
   // Installation and offline use
 ]);
