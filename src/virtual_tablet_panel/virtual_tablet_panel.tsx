@@ -78,16 +78,18 @@ export function VirtualTabletPanel({ tablet }: { tablet: VirtualTablet }): React
   const [open, setOpen] = useState(false);
   return (
     <>
-      <button
-        type="button"
-        className="tolvex-virtual-panel-button"
-        data-testid="virtual-panel-button"
-        aria-label={tr('虚拟数位板控制')}
-        title={tr('虚拟数位板控制')}
-        onClick={() => setOpen(true)}
-      >
-        <span aria-hidden="true">⚙</span>
-      </button>
+      {!open && (
+        <button
+          type="button"
+          className="tolvex-virtual-panel-button"
+          data-testid="virtual-panel-button"
+          aria-label={tr('虚拟数位板控制')}
+          title={tr('虚拟数位板控制')}
+          onClick={() => setOpen(true)}
+        >
+          <span aria-hidden="true">⚙</span>
+        </button>
+      )}
       <IonModal
         className="tolvex-virtual-panel"
         data-testid="virtual-panel"
