@@ -10,6 +10,7 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   // Home screen and connection
   // Accessible names and shell
   // Log, tutorial and manuals
+  ['暂无使用教程，请联系售后获取。', 'No tutorial is available. Please contact after-sales support.'],
   // Device access and the virtual tablet
   ['虚拟数位板控制', 'Virtual tablet controls'],
   ['USB线已插入', 'USB cable plugged in'],
