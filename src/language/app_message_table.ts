@@ -19,7 +19,6 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   ['笔放在数位板上', 'Pen on the pad'],
   ['笔报告速率（次/秒）', 'Pen reports per second'],
   ['以升级模式启动', 'Start in the boot loader'],
-  ['拔出时断电', 'Lose power on unplug'],
   ['故障', 'Faults'],
   ['拒绝USB访问', 'Refuse USB access'],
   ['缺少特征值', 'Missing characteristics'],

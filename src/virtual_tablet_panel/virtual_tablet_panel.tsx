@@ -117,9 +117,6 @@ export function VirtualTabletPanel({ tablet }: { tablet: VirtualTablet }): React
               </>
             )}
             <Switch label="以升级模式启动" testId="virtual-boot" checked={model.startsInBootLoader} onChange={(on) => model.setStartsInBootLoader(on)} />
-            {model.canLosePower && (
-              <Switch label="拔出时断电" testId="virtual-power-loss" checked={model.losesPowerOnUnplug} onChange={(on) => model.setLosesPowerOnUnplug(on)} />
-            )}
             <IonListHeader>
               <IonLabel>{tr('故障')}</IonLabel>
             </IonListHeader>

@@ -21,16 +21,6 @@ export type OneShotFault = 'dropReply' | 'zeroReply' | 'strayReport' | 'failWrit
 /** A pen report the tablet sends unasked: "pen in range" with a position. */
 const STRAY_PEN_REPORT = [0xa0, 0x00, 0x00, 0x06, 0x12, 0x34, 0x0a, 0xbc, 0x07, 0xff];
 
-/** The tablet's optional power-loss switch, present on tablets that model it. */
-interface PowerLossSwitch {
-  losePowerOnUnplug: boolean;
-}
-
-function powerLossSwitch(tablet: VirtualTablet): PowerLossSwitch | null {
-  const faults = tablet.faults as unknown as Partial<PowerLossSwitch>;
-  return typeof faults.losePowerOnUnplug === 'boolean' ? (faults as PowerLossSwitch) : null;
-}
-
 /**
  * What the virtual tablet's control panel shows and does: the cable, the radio, the battery, a pen held on the pad
  * at a chosen report rate, the start mode and the fault switches. Every control acts on the tablet at once, as the
@@ -129,22 +119,6 @@ export class VirtualTabletPanelModel {
     this._location.assign(search === '' ? '?' : `?${search}`);
   }
 
-  /** Whether the tablet can be told to lose power on unplug. */
-  get canLosePower(): boolean {
-    return powerLossSwitch(this.tablet) !== null;
-  }
-
-  get losesPowerOnUnplug(): boolean {
-    return powerLossSwitch(this.tablet)?.losePowerOnUnplug ?? false;
-  }
-
-  setLosesPowerOnUnplug(on: boolean): void {
-    const power = powerLossSwitch(this.tablet);
-    if (power === null) return;
-    power.losePowerOnUnplug = on;
-    this._onChange();
-  }
-
   get usbAccessDenied(): boolean {
     return this.tablet.faults.usbAccessDenied;
   }
@@ -173,12 +147,10 @@ export class VirtualTabletPanelModel {
     this._onChange();
   }
 
-  /** Removes every fault, the power-loss switch included. */
+  /** Removes every fault. */
   clearFaults(): void {
     this.tablet.faults.clear();
     this._missing = 'none';
-    const power = powerLossSwitch(this.tablet);
-    if (power !== null) power.losePowerOnUnplug = false;
     this._onChange();
   }
 }
