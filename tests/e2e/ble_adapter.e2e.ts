@@ -23,7 +23,11 @@ const NEARBY: Array<{ address: string; name: string; services?: string[] }> = [
   TABLET,
   { address: '09:09:09:09:09:02', name: 'Heart Band', services: [HEART_RATE] },
   { address: '09:09:09:09:09:03', name: 'Tolvex Marlo T6' },
+  { address: '09:09:09:09:09:04', name: 'Marlo T3' },
 ];
+/** The names on the allow list among the nearby devices. */
+const ALLOWED_NEARBY = [TABLET.name, 'Marlo T3'];
+const T3 = NEARBY[3];
 
 /** The connect request with sequence number n: code 1, sequence, length 00 02, payload 01 02, exclusive-or. */
 const connectFrame = (n: number) => [0x01, n, 0x00, 0x02, 0x01, 0x02, 0x01 ^ n ^ 0x02 ^ 0x01 ^ 0x02];
@@ -31,18 +35,32 @@ const connectFrame = (n: number) => [0x01, n, 0x00, 0x02, 0x01, 0x02, 0x01 ^ n ^
 interface Emulation {
   browser: CDPSession;
   page: CDPSession;
-  /** Names the chooser offered, per prompt. */
+  /** Names the chooser offered, per prompt, sorted. */
   prompts: string[][];
-  /** Frames written to the write characteristic, with their write type. */
-  writes: Array<{ bytes: number[]; writeType?: string }>;
+  /** Frames written to a write characteristic, with their write type and the peripheral written to. */
+  writes: Array<{ bytes: number[]; writeType?: string; address: string }>;
   /** Subscriptions to the notify characteristic. */
   subscriptions: number;
   /** GATT operations the page asked of the tablet, in order. */
   gatt: string[];
 }
 
-/** Switches on an emulated central with the nearby peripherals and answers every operation on the tablet. */
-async function emulate(page: Page, state: 'powered-on' | 'powered-off' | 'absent'): Promise<Emulation | null> {
+interface EmulationOptions {
+  /** What the owner does at each chooser in turn: picks the device with this address, or (null) dismisses it. */
+  answers?: Array<string | null>;
+  /** Peripherals whose connection attempts fail (out of range). */
+  unreachable?: string[];
+}
+
+/**
+ * Switches on an emulated central with the nearby peripherals, answers the choosers as `answers` says (the tablet
+ * by default) and every GATT operation on the devices with the tablet service.
+ */
+async function emulate(
+  page: Page,
+  state: 'powered-on' | 'powered-off' | 'absent',
+  options: EmulationOptions = {},
+): Promise<Emulation | null> {
   const browser = await page.context().browser()!.newBrowserCDPSession();
   const session = await page.context().newCDPSession(page);
   try {
@@ -63,31 +81,39 @@ async function emulate(page: Page, state: 'powered-on' | 'powered-off' | 'absent
       knownServiceUuids: peripheral.services ?? [SERVICE],
     });
   }
-  let write = '';
-  let notify = '';
+  const writeCharacteristics = new Map<string, string>();
+  const notifyCharacteristics = new Set<string>();
   // An emulated peripheral forgets its services when it disconnects, so they are added at every discovery.
-  const addServices = async () => {
-    const { serviceId } = await browser.send('BluetoothEmulation.addService', { address: TABLET.address, serviceUuid: SERVICE });
-    ({ characteristicId: write } = await browser.send('BluetoothEmulation.addCharacteristic', {
+  const addServices = async (address: string) => {
+    const { serviceId } = await browser.send('BluetoothEmulation.addService', { address, serviceUuid: SERVICE });
+    const { characteristicId: write } = await browser.send('BluetoothEmulation.addCharacteristic', {
       serviceId,
       characteristicUuid: WRITE,
       properties: { writeWithoutResponse: true },
-    }));
-    ({ characteristicId: notify } = await browser.send('BluetoothEmulation.addCharacteristic', {
+    });
+    const { characteristicId: notify } = await browser.send('BluetoothEmulation.addCharacteristic', {
       serviceId,
       characteristicUuid: NOTIFY,
       properties: { notify: true },
-    }));
+    });
+    // Without the configuration descriptor the browser refuses to start notifications.
     await browser.send('BluetoothEmulation.addDescriptor', { characteristicId: notify, descriptorUuid: CLIENT_CONFIGURATION });
+    writeCharacteristics.set(write, address);
+    notifyCharacteristics.add(notify);
   };
   browser.on('BluetoothEmulation.gattOperationReceived', async ({ address, type }) => {
-    emulation.gatt.push(type);
-    if (type === 'discovery') await addServices();
-    await browser.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: 0 });
+    if (address === TABLET.address) emulation.gatt.push(type);
+    const failed = type === 'connection' && (options.unreachable ?? []).includes(address);
+    if (type === 'discovery') await addServices(address);
+    // 0x04, page timeout: the peripheral did not answer.
+    await browser.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: failed ? 0x04 : 0 });
   });
   browser.on('BluetoothEmulation.characteristicOperationReceived', async ({ characteristicId, type, data, writeType }) => {
-    if (characteristicId === write && type === 'write') emulation.writes.push({ bytes: [...Buffer.from(data ?? '', 'base64')], writeType });
-    if (characteristicId === notify && type === 'subscribe-to-notifications') emulation.subscriptions++;
+    const address = writeCharacteristics.get(characteristicId);
+    if (address !== undefined && type === 'write') {
+      emulation.writes.push({ bytes: [...Buffer.from(data ?? '', 'base64')], writeType, address });
+    }
+    if (notifyCharacteristics.has(characteristicId) && type === 'subscribe-to-notifications') emulation.subscriptions++;
     await browser.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId, type, code: 0 });
   });
   browser.on('BluetoothEmulation.descriptorOperationReceived', async ({ descriptorId, type }) => {
@@ -96,18 +122,21 @@ async function emulate(page: Page, state: 'powered-on' | 'powered-off' | 'absent
   await session.send('DeviceAccess.enable');
   // The prompt is reported again as devices turn up; it is answered once, and answering it twice would crash the
   // browser. Devices are listed by address (their names may not be known yet).
-  // Whatever the chooser lists in the half second after the tablet turned up counts as offered.
+  // Whatever the chooser lists in the half second after the device to pick turned up counts as offered.
   const offered = new Map<string, Set<string>>();
-  const selecting = new Set<string>();
+  const answering = new Set<string>();
   session.on('DeviceAccess.deviceRequestPrompted', async ({ id, devices }) => {
-    const names = offered.get(id) ?? new Set<string>();
-    offered.set(id, names);
-    for (const d of devices) names.add(NEARBY.find((p) => p.address === d.id)?.name ?? d.id);
-    if (selecting.has(id) || !names.has(TABLET.name)) return;
-    selecting.add(id);
+    const addresses = offered.get(id) ?? new Set<string>();
+    offered.set(id, addresses);
+    for (const d of devices) addresses.add(d.id);
+    const answers = options.answers ?? [];
+    const answer = answering.size < answers.length ? answers[answering.size] : TABLET.address;
+    if (answering.has(id) || !addresses.has(answer ?? TABLET.address)) return;
+    answering.add(id);
     await new Promise((resolve) => setTimeout(resolve, 500));
-    emulation.prompts.push([...names]);
-    await session.send('DeviceAccess.selectPrompt', { id, deviceId: TABLET.address });
+    emulation.prompts.push([...addresses].map((a) => NEARBY.find((p) => p.address === a)?.name ?? a).sort());
+    if (answer === null) await session.send('DeviceAccess.cancelPrompt', { id });
+    else await session.send('DeviceAccess.selectPrompt', { id, deviceId: answer });
   });
   return emulation;
 }
@@ -157,11 +186,11 @@ test('the chooser offers only the allow-listed tablet; the adapter connects, sub
   expect(emulation.prompts).toEqual([]);
 
   await tapRefresh(page, emulation.page);
-  await expect.poll(() => emulation.prompts).toEqual([[TABLET.name]]);
+  await expect.poll(() => emulation.prompts).toEqual([[...ALLOWED_NEARBY].sort()]);
   await expect.poll(() => emulation.writes.length).toBeGreaterThan(0);
   expect(emulation.gatt).toEqual(['connection', 'discovery']);
   expect(emulation.subscriptions).toBe(1);
-  expect(emulation.writes[0]).toEqual({ bytes: connectFrame(0), writeType: 'write-without-response' });
+  expect(emulation.writes[0]).toEqual({ bytes: connectFrame(0), writeType: 'write-without-response', address: TABLET.address });
 });
 
 test('a GATT disconnection reaches the app as a link loss and the home screen connects again', async ({ page }) => {
@@ -177,6 +206,35 @@ test('a GATT disconnection reaches the app as a link loss and the home screen co
   expect(emulation.gatt).toEqual(['connection', 'discovery', 'connection', 'discovery']);
   expect(emulation.subscriptions).toBe(2);
   expect(emulation.prompts).toHaveLength(1);
+});
+
+test('a pick that cannot be reached does not lock the owner out: the next tap asks again', async ({ page }) => {
+  const emulation = await emulate(page, 'powered-on', { answers: [T3.address, TABLET.address], unreachable: [T3.address] });
+  if (emulation === null) return;
+  await openProductionApp(page);
+  await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('.tolvex-disconnect-title')`)).toBe(true);
+  await tapRefresh(page, emulation.page);
+  await expect.poll(() => emulation.prompts.length).toBe(1);
+  await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('[data-testid="loading-spinner"]')`)).toBe(false);
+  expect(emulation.writes).toEqual([]);
+
+  await tapRefresh(page, emulation.page);
+  await expect.poll(() => emulation.writes.map((w) => w.address)).toEqual([TABLET.address]);
+  expect(emulation.prompts).toHaveLength(2);
+});
+
+test('a dismissed chooser on a phone without WebHID lets the very next tap ask again', async ({ page }) => {
+  const emulation = await emulate(page, 'powered-on', { answers: [null, TABLET.address] });
+  if (emulation === null) return;
+  await openProductionApp(page);
+  await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('.tolvex-disconnect-title')`)).toBe(true);
+  await tapRefresh(page, emulation.page);
+  await expect.poll(() => emulation.prompts.length).toBe(1);
+  await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('[data-testid="loading-spinner"]')`)).toBe(false);
+
+  await tapRefresh(page, emulation.page);
+  await expect.poll(() => emulation.writes.map((w) => w.bytes)).toEqual([connectFrame(0)]);
+  expect(emulation.prompts).toHaveLength(2);
 });
 
 for (const state of ['powered-off', 'absent'] as const) {
