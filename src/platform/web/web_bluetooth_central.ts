@@ -78,7 +78,6 @@ export class WebBluetoothCentral implements BleCentralFacility {
     if (usable.length === 0 && this._gate.mayAsk('ble')) {
       try {
         picked = await bluetooth.requestDevice(this._chooserOptions());
-        this._grants.used(picked);
       } catch (error) {
         const name = errorName(error);
         if (name === 'NotFoundError') this._gate.declined('ble');

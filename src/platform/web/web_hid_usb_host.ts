@@ -200,9 +200,10 @@ export class WebHidUsbHost implements UsbHostFacility {
     this._gate.setPresent('usb', hid !== undefined);
     if (hid === undefined) return [];
     const tablets = (devices: HidDeviceLike[]) => commandInterfaces(devices.filter((d) => matchesFilter(d, this._filters)));
-    const granted = tablets(await hid.getDevices().catch(() => []));
+    const listing = await hid.getDevices().catch(() => null);
+    const granted = tablets(listing ?? []);
     // A device the user forgot or revoked is no longer listed; it must not stay open behind the app's back.
-    if (this._open !== null && !granted.includes(this._open)) this._release();
+    if (listing !== null && this._open !== null && !granted.includes(this._open)) this._release();
     const usable = granted.filter((d) => this._grants.usable(d));
     this._gate.setGranted('usb', usable.length > 0);
     let picked: HidDeviceLike[] = [];
@@ -214,7 +215,6 @@ export class WebHidUsbHost implements UsbHostFacility {
       } catch {
         // The tap was too long ago for the browser: nothing was shown, so nothing was declined.
       }
-      for (const device of picked) this._grants.used(device);
     }
     const listed = [...new Set([...picked, ...this._grants.ordered(granted)])];
     this._gate.setGranted('usb', picked.length > 0 || usable.length > 0);
