@@ -13,15 +13,27 @@ import {
 import { menuOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppNavigator } from '../utils/app_navigator';
+import { DeviceConnectingView } from './device_connecting_view';
 import { DeviceDisconnectView } from './device_disconnect_view';
 import { DeviceMainViewModel } from './device_main_view_model';
 import { DeviceStatusView } from './device_status_view';
 import { featurePages, homePages } from './home_pages';
 import './home.css';
 
+function body(model: DeviceMainViewModel): ReactNode {
+  switch (model.panel) {
+    case 'connected':
+      return <DeviceStatusView pages={featurePages} />;
+    case 'connecting':
+      return <DeviceConnectingView />;
+    case 'noDevice':
+      return <DeviceDisconnectView support={model.linkSupport} onSearch={() => void model.connectDevice()} />;
+  }
+}
+
 /**
- * The home screen and root page: the tablet's title, refresh and menu, and below either the connected panel or the
- * no-device panel; pulling the body down searches again. It owns the connection sequence for the app's lifetime.
+ * The home screen and root page: the tablet's title, refresh and menu, and below the connected panel, the
+ * connecting state or the no-device panel; pulling the body down searches again. It owns the connection sequence for the app's lifetime.
  *
  * @example
  * <IonNav root={() => <DeviceMainView />} />
@@ -42,7 +54,7 @@ export function DeviceMainView(): ReactNode {
         <IonToolbar>
           <IonTitle data-testid="home-title">{model.title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton title="Update" aria-label="Update" onClick={() => void model.refresh()}>
+            <IonButton title="Update" aria-label="Update" data-testid="home-refresh" onClick={() => void model.refresh()}>
               <IonIcon slot="icon-only" icon={refreshOutline} />
             </IonButton>
             <IonButton title="Menu" aria-label="Menu" onClick={() => void AppNavigator.push(homePages.settings())}>
@@ -60,7 +72,7 @@ export function DeviceMainView(): ReactNode {
         >
           <IonRefresherContent />
         </IonRefresher>
-        {model.isConnected ? <DeviceStatusView pages={featurePages} /> : <DeviceDisconnectView />}
+        {body(model)}
       </IonContent>
     </IonPage>
   );

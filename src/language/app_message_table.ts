@@ -7,11 +7,26 @@
  */
 export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, string>([
   // Firmware update
+  ['已有固件更新正在进行，请等待其完成', 'A firmware update is already running. Please wait until it ends.'],
+  ['设备未确认更新，请重新插拔设备后继续更新', 'The device did not confirm the update. Please replug the device to continue the update.'],
+  ['等待设备重启', 'Waiting for the device to restart'],
+  ['关闭', 'Close'],
   // Home screen and connection
+  ['正在连接设备…', 'Connecting to the device…'],
+  ['重新搜索', 'Search again'],
   // Accessible names and shell
   // Log, tutorial and manuals
   ['暂无使用教程，请联系售后获取。', 'No tutorial is available. Please contact after-sales support.'],
   // Device access and the virtual tablet
+  ['此浏览器无法连接设备', 'Device access is not available here'],
+  [
+    '此浏览器既不支持USB设备连接（WebHID），也不支持蓝牙设备连接（Web Bluetooth），无法查找数位板。请使用支持这些功能的浏览器打开本应用。',
+    'This browser supports neither USB device access (WebHID) nor Bluetooth device access (Web Bluetooth), so it cannot look for a tablet. Please open the app in a browser that supports them.',
+  ],
+  [
+    '此浏览器暂不支持USB设备连接，需要更新版本的浏览器；现在可以通过蓝牙连接数位板。',
+    'USB connection needs a newer version of this browser; for now, connect the tablet over Bluetooth.',
+  ],
   ['虚拟数位板控制', 'Virtual tablet controls'],
   ['USB线已插入', 'USB cable plugged in'],
   ['无线连接已打开', 'Radio link on'],
@@ -19,6 +34,7 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   ['笔放在数位板上', 'Pen on the pad'],
   ['笔报告速率（次/秒）', 'Pen reports per second'],
   ['以升级模式启动', 'Start in the boot loader'],
+  ['拔出时断电', 'Lose power on unplug'],
   ['故障', 'Faults'],
   ['拒绝USB访问', 'Refuse USB access'],
   ['缺少特征值', 'Missing characteristics'],

@@ -63,6 +63,9 @@ function take<T>(rules: Rule<T>[], command: VirtualCommand, packet: number | und
   return rule.value;
 }
 
+/** When a cable pull or radio drop hits a command. */
+export type DetachMoment = 'before' | 'after' | 'during';
+
 /** What happens to the reply of one command. */
 export interface ReplyFate {
   drop: boolean;
@@ -72,16 +75,25 @@ export interface ReplyFate {
   unsolicited: Uint8Array[];
   /** A status to answer with instead of carrying the command out. */
   status: number | undefined;
-  /** Pull the cable / drop the radio link before the command is handled, or right after its reply. */
-  detach: 'before' | 'after' | undefined;
+  /**
+   * Pull the cable / drop the radio link before the command is handled (it was written, no reply comes), right
+   * after its reply, or during its write (the write fails and the command never arrives).
+   */
+  detach: DetachMoment | undefined;
 }
 
 export class VirtualTabletFaults {
+  /**
+   * The tablet has no power but the cable's: pulling the cable loses its boot-loader session (file information,
+   * packets taken, replies in flight). It comes back in the mode it was in, or its boot loader when its
+   * application is gone.
+   */
+  losePowerOnUnplug = false;
   private _drops: Rule<true>[] = [];
   private _zeros: Rule<true>[] = [];
   private _unsolicited: Rule<Uint8Array>[] = [];
   private _statuses: Rule<number>[] = [];
-  private _detaches: Rule<'before' | 'after'>[] = [];
+  private _detaches: Rule<DetachMoment>[] = [];
   private _writeFailures: Rule<number>[] = [];
   private _missing: MissingCharacteristics = 'none';
   private _denyUsbAccess = false;
@@ -117,14 +129,18 @@ export class VirtualTabletFaults {
 
   /**
    * The link goes away when `command` arrives: USB is detached, Bluetooth LE disconnected. By default before the
-   * command is handled (no reply); with `afterReply` just after its reply was sent.
+   * command is handled (no reply); with `afterReply` (or `at: 'after'`) just after its reply was sent; with
+   * `at: 'during'` in the middle of its write, which then fails.
    */
-  detachOn(command: VirtualCommand, options: { packet?: number; afterReply?: boolean; times?: number } = {}): this {
+  detachOn(
+    command: VirtualCommand,
+    options: { packet?: number; afterReply?: boolean; at?: DetachMoment; times?: number } = {},
+  ): this {
     this._detaches.push({
       command,
       packet: options.packet,
       remaining: options.times ?? 1,
-      value: options.afterReply === true ? 'after' : 'before',
+      value: options.at ?? (options.afterReply === true ? 'after' : 'before'),
     });
     return this;
   }
@@ -157,6 +173,7 @@ export class VirtualTabletFaults {
     this._writeFailures = [];
     this._missing = 'none';
     this._denyUsbAccess = false;
+    this.losePowerOnUnplug = false;
     return this;
   }
 

@@ -117,6 +117,7 @@ export function VirtualTabletPanel({ tablet }: { tablet: VirtualTablet }): React
               </>
             )}
             <Switch label="以升级模式启动" testId="virtual-boot" checked={model.startsInBootLoader} onChange={(on) => model.setStartsInBootLoader(on)} />
+            <Switch label="拔出时断电" testId="virtual-power-loss" checked={model.losesPowerOnUnplug} onChange={(on) => model.setLosesPowerOnUnplug(on)} />
             <IonListHeader>
               <IonLabel>{tr('故障')}</IonLabel>
             </IonListHeader>

@@ -96,11 +96,14 @@ describe('virtual tablet panel', () => {
     expect(tablet.faults.takeReplyFate('connect').drop).toBe(false);
 
     model.inject('failWrite');
+    model.setLosesPowerOnUnplug(true);
+    expect(tablet.faults.losePowerOnUnplug).toBe(true);
     model.setUsbAccessDenied(true);
     model.setMissingCharacteristics('notify');
     expect([tablet.faults.usbAccessDenied, tablet.faults.missing]).toEqual([true, 'notify']);
     model.clearFaults();
     expect([tablet.faults.usbAccessDenied, tablet.faults.missing, model.missingCharacteristics]).toEqual([false, 'none', 'none']);
     expect(tablet.faults.takeWriteFailure()).toBeUndefined();
+    expect(model.losesPowerOnUnplug).toBe(false);
   });
 });

@@ -119,6 +119,15 @@ export class VirtualTabletPanelModel {
     this._location.assign(search === '' ? '?' : `?${search}`);
   }
 
+  get losesPowerOnUnplug(): boolean {
+    return this.tablet.faults.losePowerOnUnplug;
+  }
+
+  setLosesPowerOnUnplug(on: boolean): void {
+    this.tablet.faults.losePowerOnUnplug = on;
+    this._onChange();
+  }
+
   get usbAccessDenied(): boolean {
     return this.tablet.faults.usbAccessDenied;
   }
@@ -147,7 +156,7 @@ export class VirtualTabletPanelModel {
     this._onChange();
   }
 
-  /** Removes every fault. */
+  /** Removes every fault, the power loss on unplug included. */
   clearFaults(): void {
     this.tablet.faults.clear();
     this._missing = 'none';

@@ -181,6 +181,10 @@ export class WebHidUsbHost implements UsbHostFacility {
     private readonly _filters: readonly HidDeviceFilter[] = [{ vendorId: TABLET_VENDOR_ID }],
   ) {}
 
+  async isSupported(): Promise<boolean> {
+    return this._hid() !== undefined;
+  }
+
   async setUp(onAttach: () => void, onDetach: () => void): Promise<void> {
     const hid = this._hid();
     if (hid === undefined) return;

@@ -99,8 +99,32 @@ export class UsbHidTool {
   currentDevice: UsbDevice | null = null;
   readonly queueTask = new MyQueueTask();
 
+  private readonly _detachWatchers = new Set<() => void>();
+
+  /**
+   * Calls `watcher` on every USB detach, after `currentDevice` is forgotten and before the connection service
+   * hears of it, until the returned function is called. A firmware run ends on it at once.
+   *
+   * @example
+   * const stop = UsbHidTool.instance.watchDetach(() => run.end());
+   */
+  watchDetach(watcher: () => void): () => void {
+    this._detachWatchers.add(watcher);
+    return () => void this._detachWatchers.delete(watcher);
+  }
+
   private get _host(): UsbHostFacility {
     return platform().usb;
+  }
+
+  /** Whether the host can reach USB devices at all; false when it cannot even tell. */
+  async isSupported(): Promise<boolean> {
+    try {
+      return await this._host.isSupported();
+    } catch (error) {
+      LoggerManager.instance.fatal(error);
+      return false;
+    }
   }
 
   /**
@@ -117,6 +141,7 @@ export class UsbHidTool {
         () => onAttach(),
         () => {
           this.currentDevice = null;
+          for (const watcher of [...this._detachWatchers]) watcher();
           onDetach();
         },
       );
