@@ -155,6 +155,12 @@ async function read<T>(emulation: { page: CDPSession }, expression: string): Pro
   return result.value as T;
 }
 
+/** Waits until the search has ended with no tablet: the no-device panel, and no spinner over it. */
+async function searchEnded(emulation: { page: CDPSession }): Promise<void> {
+  const noDevice = `!!document.querySelector('.tolvex-disconnect-title') && !document.querySelector('[data-testid="loading-spinner"]')`;
+  await expect.poll(() => read<boolean>(emulation, noDevice)).toBe(true);
+}
+
 /** Taps the refresh button with a real touch at its place on the screen. */
 async function tapRefresh(page: Page, session: CDPSession): Promise<void> {
   const box = await read<{ x: number; y: number } | null>(
@@ -182,7 +188,7 @@ test('the chooser offers only the allow-listed tablet; the adapter connects, sub
   const emulation = await emulate(page, 'powered-on');
   if (emulation === null) return;
   await openProductionApp(page);
-  await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('.tolvex-disconnect-title')`)).toBe(true);
+  await searchEnded(emulation);
   expect(emulation.prompts).toEqual([]);
 
   await tapRefresh(page, emulation.page);
@@ -197,7 +203,7 @@ test('a GATT disconnection reaches the app as a link loss and the home screen co
   const emulation = await emulate(page, 'powered-on');
   if (emulation === null) return;
   await openProductionApp(page);
-  await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('.tolvex-disconnect-title')`)).toBe(true);
+  await searchEnded(emulation);
   await tapRefresh(page, emulation.page);
   await expect.poll(() => emulation.writes.length).toBe(1);
 
@@ -212,7 +218,7 @@ test('a pick that cannot be reached does not lock the owner out: the next tap as
   const emulation = await emulate(page, 'powered-on', { answers: [T3.address, TABLET.address], unreachable: [T3.address] });
   if (emulation === null) return;
   await openProductionApp(page);
-  await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('.tolvex-disconnect-title')`)).toBe(true);
+  await searchEnded(emulation);
   await tapRefresh(page, emulation.page);
   await expect.poll(() => emulation.prompts.length).toBe(1);
   await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('[data-testid="loading-spinner"]')`)).toBe(false);
@@ -227,7 +233,7 @@ test('a dismissed chooser on a phone without WebHID lets the very next tap ask a
   const emulation = await emulate(page, 'powered-on', { answers: [null, TABLET.address] });
   if (emulation === null) return;
   await openProductionApp(page);
-  await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('.tolvex-disconnect-title')`)).toBe(true);
+  await searchEnded(emulation);
   await tapRefresh(page, emulation.page);
   await expect.poll(() => emulation.prompts.length).toBe(1);
   await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('[data-testid="loading-spinner"]')`)).toBe(false);
@@ -237,18 +243,27 @@ test('a dismissed chooser on a phone without WebHID lets the very next tap ask a
   expect(emulation.prompts).toHaveLength(2);
 });
 
-for (const state of ['powered-off', 'absent'] as const) {
-  test(`a central that is ${state} gives the no-device panel and no chooser, even on a tap`, async ({ page }) => {
-    const emulation = await emulate(page, state);
-    if (emulation === null) return;
-    await emulation.page.send('DeviceAccess.enable');
-    const prompts: unknown[] = [];
-    emulation.page.on('DeviceAccess.deviceRequestPrompted', (prompt) => prompts.push(prompt));
-    await openProductionApp(page);
-    await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('.tolvex-disconnect-title')`)).toBe(true);
-    await tapRefresh(page, emulation.page);
-    await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('[data-testid="loading-spinner"]')`)).toBe(false);
-    expect(await read<boolean>(emulation, `!!document.querySelector('.tolvex-disconnect-title')`)).toBe(true);
-    expect(prompts).toEqual([]);
-  });
-}
+test('a central that is absent gives the no-device panel and never a chooser, even on a tap', async ({ page }) => {
+  const emulation = await emulate(page, 'absent');
+  if (emulation === null) return;
+  await emulation.page.send('DeviceAccess.enable');
+  const prompts: unknown[] = [];
+  emulation.page.on('DeviceAccess.deviceRequestPrompted', (prompt) => prompts.push(prompt));
+  await openProductionApp(page);
+  await searchEnded(emulation);
+  await tapRefresh(page, emulation.page);
+  await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('[data-testid="loading-spinner"]')`)).toBe(false);
+  expect(await read<boolean>(emulation, `!!document.querySelector('.tolvex-disconnect-title')`)).toBe(true);
+  expect(prompts).toEqual([]);
+});
+
+// A page cannot tell a central that is switched off from one that is on: the browser reports Bluetooth as
+// available, and a tap's chooser is the browser's own "Bluetooth is off" prompt, which the protocol does not
+// report. What the app itself decides is the search without a tap.
+test('a central that is powered off ends the start-up search in the no-device panel', async ({ page }) => {
+  const emulation = await emulate(page, 'powered-off');
+  if (emulation === null) return;
+  await openProductionApp(page);
+  await searchEnded(emulation);
+  expect(await read<string>(emulation, `document.querySelector('.tolvex-disconnect-title').textContent`)).toBe('未连接设备');
+});
