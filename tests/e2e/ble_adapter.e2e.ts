@@ -157,7 +157,7 @@ async function read<T>(emulation: { page: CDPSession }, expression: string): Pro
 
 /** Waits until the search has ended with no tablet: the no-device panel, and no spinner over it. */
 async function searchEnded(emulation: { page: CDPSession }): Promise<void> {
-  const noDevice = `!!document.querySelector('.tolvex-disconnect-title') && !document.querySelector('[data-testid="loading-spinner"]')`;
+  const noDevice = `!!document.querySelector('[data-testid="home-no-device"] .tolvex-disconnect-title') && !document.querySelector('[data-testid="loading-spinner"]')`;
   await expect.poll(() => read<boolean>(emulation, noDevice)).toBe(true);
 }
 
@@ -172,8 +172,15 @@ async function tapRefresh(page: Page, session: CDPSession): Promise<void> {
   await page.touchscreen.tap(box!.x, box!.y);
 }
 
-/** Opens the production app with nothing of the maker's server reachable, so the search is all there is to wait for. */
-async function openProductionApp(page: Page): Promise<void> {
+/**
+ * Opens the production app with nothing of the maker's server reachable. Resolves to a count of the searches the
+ * home screen started, as its log traces them to the console.
+ */
+async function openProductionApp(page: Page): Promise<() => number> {
+  let searches = 0;
+  page.on('console', (message) => {
+    if (message.text().includes('│ checkDevice')) searches++;
+  });
   await page.route((url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1', (route) => route.abort());
   await page.addInitScript(() => {
     localStorage.setItem('tolvex.curLanguage', 'zh_CN');
@@ -182,6 +189,7 @@ async function openProductionApp(page: Page): Promise<void> {
     delete (Navigator.prototype as { hid?: unknown }).hid;
   });
   await page.goto('/');
+  return () => searches;
 }
 
 test('the chooser offers only the allow-listed tablet; the adapter connects, subscribes and writes the exact frames', async ({ page }) => {
@@ -221,7 +229,7 @@ test('a pick that cannot be reached does not lock the owner out: the next tap as
   await searchEnded(emulation);
   await tapRefresh(page, emulation.page);
   await expect.poll(() => emulation.prompts.length).toBe(1);
-  await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('[data-testid="loading-spinner"]')`)).toBe(false);
+  await searchEnded(emulation);
   expect(emulation.writes).toEqual([]);
 
   await tapRefresh(page, emulation.page);
@@ -236,7 +244,7 @@ test('a dismissed chooser on a phone without WebHID lets the very next tap ask a
   await searchEnded(emulation);
   await tapRefresh(page, emulation.page);
   await expect.poll(() => emulation.prompts.length).toBe(1);
-  await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('[data-testid="loading-spinner"]')`)).toBe(false);
+  await searchEnded(emulation);
 
   await tapRefresh(page, emulation.page);
   await expect.poll(() => emulation.writes.map((w) => w.bytes)).toEqual([connectFrame(0)]);
@@ -249,11 +257,12 @@ test('a central that is absent gives the no-device panel and never a chooser, ev
   await emulation.page.send('DeviceAccess.enable');
   const prompts: unknown[] = [];
   emulation.page.on('DeviceAccess.deviceRequestPrompted', (prompt) => prompts.push(prompt));
-  await openProductionApp(page);
+  const searches = await openProductionApp(page);
   await searchEnded(emulation);
+  await expect.poll(searches).toBe(1);
   await tapRefresh(page, emulation.page);
-  await expect.poll(() => read<boolean>(emulation, `!!document.querySelector('[data-testid="loading-spinner"]')`)).toBe(false);
-  expect(await read<boolean>(emulation, `!!document.querySelector('.tolvex-disconnect-title')`)).toBe(true);
+  await expect.poll(searches).toBe(2);
+  await searchEnded(emulation);
   expect(prompts).toEqual([]);
 });
 
@@ -265,5 +274,5 @@ test('a central that is powered off ends the start-up search in the no-device pa
   if (emulation === null) return;
   await openProductionApp(page);
   await searchEnded(emulation);
-  expect(await read<string>(emulation, `document.querySelector('.tolvex-disconnect-title').textContent`)).toBe('未连接设备');
+  expect(await read<string>(emulation, `document.querySelector('[data-testid="home-no-device"] .tolvex-disconnect-title').textContent`)).toBe('未连接设备');
 });
