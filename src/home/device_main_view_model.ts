@@ -443,17 +443,21 @@ export class DeviceMainViewModel implements RouteAware {
     } else {
       logger.info('应用处于不可见状态 后台======');
       if (this.isForeground === 1 && record !== null && record.deviceInfoModel.firmwareSupported && record.runMode === 1) {
-        this.requestCommunicateDisconnect();
+        // Marked first: a tablet may drop the link as it takes the disconnect, and that loss is no loss to recover.
         this.isForeground = 0;
+        this.requestCommunicateDisconnect();
       }
     }
   }
 
-  /** Closes the command link before the app is hidden. */
+  /**
+   * Closes the command link before the app is hidden. A failure is logged, never toasted: the app is on its way
+   * out, the owner cannot act on it, and coming back runs the whole search and handshake again.
+   */
   requestCommunicateDisconnect(): void {
     LoggerManager.instance.fatal('requestCommunicateDisconnect');
     ConnectService.instance.requestCommunicateDisconnect((kind, status, _payload, message) => {
-      if (status !== 0) this._statusError(kind, status, message);
+      if (status !== 0) LoggerManager.instance.fatal(statusErrorText(kind, status, message));
     });
   }
 

@@ -14,6 +14,7 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   // Home screen and connection
   ['正在连接设备…', 'Connecting to the device…'],
   ['重新搜索', 'Search again'],
+  ['蓝牙设备未应答', 'The Bluetooth device did not answer'],
   // Accessible names and shell
   // Log, tutorial and manuals
   ['暂无使用教程，请联系售后获取。', 'No tutorial is available. Please contact after-sales support.'],

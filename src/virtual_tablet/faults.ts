@@ -7,6 +7,7 @@
  * tablet.faults.dropNextReplies(2);
  * tablet.faults.statusFor('setRatio', 5);
  * tablet.faults.detachOn('dataPacket', { packet: 3 });
+ * tablet.faults.delayNextReplies(3010, 1, { command: 'baseInfo' });
  */
 
 /** The commands the tablet firmware knows, by what they do. */
@@ -80,6 +81,8 @@ export interface ReplyFate {
    * after its reply, or during its write (the write fails and the command never arrives).
    */
   detach: DetachMoment | undefined;
+  /** Time added to the reply's usual latency. */
+  delayMs: number;
 }
 
 export class VirtualTabletFaults {
@@ -95,6 +98,7 @@ export class VirtualTabletFaults {
   private _statuses: Rule<number>[] = [];
   private _detaches: Rule<DetachMoment>[] = [];
   private _writeFailures: Rule<number>[] = [];
+  private _delays: Rule<number>[] = [];
   private _missing: MissingCharacteristics = 'none';
   private _denyUsbAccess = false;
 
@@ -107,6 +111,12 @@ export class VirtualTabletFaults {
   /** Every reply of `command` is lost, `n` times (for ever by default). */
   dropRepliesFor(command: VirtualCommand, n = Infinity): this {
     return this.dropNextReplies(n, { command });
+  }
+
+  /** The next `n` replies (of `command`, when given) come `ms` later than usual: a busy or sluggish tablet. */
+  delayNextReplies(ms: number, n = 1, target: FaultTarget = {}): this {
+    this._delays.push({ ...target, remaining: n, value: ms });
+    return this;
   }
 
   /** The next `n` replies arrive as packets starting 0x00 (the command itself is carried out). */
@@ -171,6 +181,7 @@ export class VirtualTabletFaults {
     this._statuses = [];
     this._detaches = [];
     this._writeFailures = [];
+    this._delays = [];
     this._missing = 'none';
     this._denyUsbAccess = false;
     this.losePowerOnUnplug = false;
@@ -196,6 +207,7 @@ export class VirtualTabletFaults {
     const status = take(this._statuses, command, packet);
     const drop = take(this._drops, command, packet) === true;
     const zeroed = take(this._zeros, command, packet) === true;
+    const delayMs = take(this._delays, command, packet) ?? 0;
     const unsolicited: Uint8Array[] = [];
     for (const rule of this._unsolicited) {
       if (!matches(rule, command, packet)) continue;
@@ -203,6 +215,6 @@ export class VirtualTabletFaults {
       rule.remaining -= 1;
     }
     this._unsolicited = this._unsolicited.filter((r) => r.remaining > 0);
-    return { drop, zeroed, unsolicited, status, detach };
+    return { drop, zeroed, unsolicited, status, detach, delayMs };
   }
 }

@@ -498,7 +498,7 @@ export class VirtualTablet {
     }
     const outcome: Outcome = fate.status !== undefined ? { status: fate.status } : execute();
     const latency = link === 'usb' ? this.timing.replyLatencyMs : this.timing.bleReplyLatencyMs;
-    this._later(latency + (outcome.busyMs ?? 0), () => {
+    this._later(latency + (outcome.busyMs ?? 0) + fate.delayMs, () => {
       const send = (p: Uint8Array): void => (link === 'usb' ? this._usbOut(p) : this._notify(p));
       for (const p of fate.unsolicited) send(p.slice());
       if (!fate.drop) {
