@@ -30,7 +30,8 @@ const browser = await chromium.launch({ executablePath });
 /** Opens the app on a fresh virtual tablet with the saved language, and waits for the connected home screen. */
 async function open(query, language = 'zh_CN') {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  await context.addInitScript((tag) => localStorage.setItem('tolvex.curLanguage', tag), language);
+  // The virtual tablet's app keeps its preferences under a prefix of its own (src/platform/virtual/virtual_storage.ts).
+  await context.addInitScript((tag) => localStorage.setItem('tolvex-virtual.curLanguage', tag), language);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error (${query}): ${error.message}`));
   await page.goto(`http://127.0.0.1:${port}/?tablet=virtual&${query}`);

@@ -51,4 +51,6 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   ['下一次写入失败', 'Next write fails'],
   ['清除所有故障', 'Clear all faults'],
   // Installation and offline use
+  ['新版本已就绪', 'New version ready'],
+  ['新版本已就绪，关闭并重新打开应用后即可使用。', 'A new version is ready. Close and reopen the app to use it.'],
 ]);

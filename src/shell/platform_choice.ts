@@ -1,7 +1,3 @@
-import type { TabletChoosers } from '../platform/web/web_platform';
-import { BLE_ALLOW_LIST } from '../service/connect_allow_list';
-import { USB_TABLET_IDENTITIES } from '../service/usb_hid/usb_hid_tool';
-
 /**
  * Whether the app runs on the virtual tablet: when the page asks for it with `?tablet=virtual` (in any build), or
  * when the build itself was made for it (`vite build --mode virtual`, or `VITE_TABLET=virtual`).
@@ -15,15 +11,14 @@ export function wantsVirtualTablet(search: string, builtForVirtualTablet: boolea
 }
 
 /**
- * What the browsers' device choosers offer on real devices: exactly the USB identities and the advertised names
- * the connection service accepts, so that no device the app would refuse can be picked.
+ * Whether a build was made for the virtual tablet: `vite build --mode virtual` (what `npm start` runs), or any
+ * build with `VITE_TABLET=virtual` in its environment. The page reads it from `import.meta.env`, the build
+ * configuration from its mode and the process environment.
  *
  * @example
- * setPlatform(createWebPlatform(import.meta.env.BASE_URL, tabletChoosers()));
+ * isVirtualTabletBuild('virtual', undefined);    // true
+ * isVirtualTabletBuild('production', 'virtual'); // true
  */
-export function tabletChoosers(): TabletChoosers {
-  return {
-    usb: USB_TABLET_IDENTITIES.map(({ pid, vid }) => ({ vendorId: vid, productId: pid })),
-    bleNames: BLE_ALLOW_LIST.map((d) => d.deviceName),
-  };
+export function isVirtualTabletBuild(mode: string, tabletVariable: string | undefined): boolean {
+  return mode === 'virtual' || tabletVariable === 'virtual';
 }
