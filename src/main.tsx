@@ -22,9 +22,10 @@ export async function main(): Promise<void> {
   if (wantsVirtualTablet(location.search, builtForVirtualTablet)) {
     const { createVirtualPlatform, virtualPlatformOptionsFromQuery } = await import('./platform/virtual/virtual_platform');
     const options = virtualPlatformOptionsFromQuery(location.search);
-    setPlatform(createVirtualPlatform({ ...options, assetBase: import.meta.env.BASE_URL }));
+    const virtual = createVirtualPlatform({ ...options, assetBase: import.meta.env.BASE_URL });
+    setPlatform(virtual);
     useVirtualMakerServer(`${location.origin}/virtual-server`);
-    void import('./virtual_tablet_panel/mount_virtual_tablet_panel').then((panel) => panel.mountVirtualTabletPanel());
+    void import('./virtual_tablet_panel/mount_virtual_tablet_panel').then((panel) => panel.mountVirtualTabletPanel(virtual.tablet));
   } else {
     setPlatform(createWebPlatform(import.meta.env.BASE_URL, tabletChoosers()));
   }

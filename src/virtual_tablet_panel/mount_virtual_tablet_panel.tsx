@@ -1,16 +1,14 @@
 import { createRoot } from 'react-dom/client';
+import type { VirtualTablet } from '../virtual_tablet';
 import { VirtualTabletPanel } from './virtual_tablet_panel';
 
 /**
- * Puts the virtual tablet's control panel on the page, beside the app, for the tablet the virtual platform put on
- * `globalThis.tolvexVirtualTablet`. Does nothing when the app runs on real devices.
+ * Puts the control panel of the running app's virtual tablet on the page, beside the app.
  *
  * @example
- * void import('./virtual_tablet_panel/mount_virtual_tablet_panel').then((panel) => panel.mountVirtualTabletPanel());
+ * void import('./virtual_tablet_panel/mount_virtual_tablet_panel').then((panel) => panel.mountVirtualTabletPanel(tablet));
  */
-export function mountVirtualTabletPanel(): void {
-  const tablet = globalThis.tolvexVirtualTablet;
-  if (tablet === undefined) return;
+export function mountVirtualTabletPanel(tablet: VirtualTablet): void {
   const host = document.createElement('div');
   host.id = 'tolvex-virtual-panel';
   document.body.append(host);

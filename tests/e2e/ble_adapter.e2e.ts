@@ -5,7 +5,8 @@
  * protocol, never through Playwright's page calls, which would lend the page a user activation and hide a
  * chooser opened outside the tap's window.
  */
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 
 test.use({

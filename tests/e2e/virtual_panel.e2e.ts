@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { CONNECTED_TIMEOUT_MS, SAVED_LANGUAGE_KEY, openConnected } from './support/virtual_tablet';
 
 async function openPanel(page: Page) {
