@@ -83,6 +83,17 @@ try {
   await battery.getByText('当前电量', { exact: true }).first().waitFor();
   await battery.waitForTimeout(800);
   await shoot(battery, 'battery');
+
+  // The virtual tablet's control panel: its edge button on the home screen, and its sheet opened.
+  const panelButton = await open('model=Marlo%20K%20II&link=ble');
+  await shoot(panelButton, 'virtual_panel_button');
+  for (const [language, name] of [['zh_CN', 'virtual_panel'], ['en_US', 'virtual_panel_english']]) {
+    const panel = await open('model=Marlo%20K%20II&link=ble', language);
+    await panel.getByTestId('virtual-panel-button').click();
+    await panel.getByTestId('virtual-panel').waitFor();
+    await panel.waitForTimeout(800);
+    await shoot(panel, name);
+  }
 } finally {
   await browser.close();
   server.kill('SIGTERM');
