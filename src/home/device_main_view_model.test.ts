@@ -349,6 +349,26 @@ describe('link loss, attach and the app lifecycle', () => {
     expect(ui.navigator.stack).toHaveLength(0);
   });
 
+  it('a Bluetooth LE device refused for its missing characteristics costs no reload and starts no search loop', async () => {
+    const { model, ui, tablet, lines } = rig({ link: 'ble' });
+    tablet.faults.missingCharacteristics('write');
+    void model.initConnect();
+    await run(300);
+    expect(ui.overlay.toasts).toEqual(['连接设备失败']);
+    expect(tablet.bleConnected).toBe(false);
+    await run(10_000);
+    expect(lines.filter((line) => line.includes('checkDevice'))).toHaveLength(1);
+    expect(ui.overlay.toasts).toEqual(['连接设备失败']);
+    expect(model.panel).toBe('noDevice');
+
+    tablet.faults.missingCharacteristics('none');
+    void model.refresh();
+    await run(300);
+    expect(model.isConnected).toBe(true);
+    expect(model.panel).toBe('connected');
+    expect(ui.overlay.toasts).toEqual(['连接设备失败']);
+  });
+
   it('shows the connected panel over Bluetooth LE even when the module-version report is lost', async () => {
     const { model, tablet, redraws, sent } = rig({ link: 'ble' });
     tablet.faults.dropRepliesFor('getBLEInfo');

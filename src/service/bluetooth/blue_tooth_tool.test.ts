@@ -33,7 +33,8 @@ class FakeCentral implements BleCentralFacility {
   turnsOn = true;
   bonded: BleDevice[] | Error = [tablet];
   connectFails = false;
-  services: BleService[] = [commandService()];
+  /** Null: discovery fails. */
+  services: BleService[] | null = [commandService()];
   writeFails = false;
   readonly writes: Array<{ service: string; characteristic: string; value: number[] }> = [];
   readonly notifyOn: string[] = [];
@@ -63,6 +64,7 @@ class FakeCentral implements BleCentralFacility {
     return { cancel: () => undefined };
   }
   async discoverServices(): Promise<BleService[]> {
+    if (this.services === null) throw new Error('gatt error');
     return this.services;
   }
   onValueReceived(_d: BleDevice, _s: string, _c: string, listener: (v: Uint8Array) => void): Subscription {
@@ -156,10 +158,20 @@ describe('BlueToothTool connection', () => {
     expect(await ble.connectDevice(tablet)).toBe(false);
   });
 
-  it('refuses a device off the allow list but leaves it connected', async () => {
-    expect(await ble.connectDevice({ remoteId: 'X', platformName: 'Headphones' })).toBe(false);
-    expect(ble.connectedDevice).toBeNull();
-    expect(central.disconnected).toEqual([]);
+  it.each([
+    ['a device off the allow list', { remoteId: 'X', platformName: 'Headphones' }, () => undefined],
+    ['a tablet without the command service', tablet, () => void (central.services = [])],
+    ['a tablet whose discovery fails', tablet, () => void (central.services = null)],
+  ])('disconnects %s it refused, so the next connect reaches the tablet', async (_name, device, breakIt) => {
+    vi.spyOn(LoggerManager.instance, 'fatal').mockImplementation(() => undefined);
+    breakIt();
+    expect(await ble.connectDevice(device)).toBe(false);
+    expect(central.disconnected).toEqual([device.remoteId]);
+    expect([ble.connectedDevice, ble.writeCharacteristic, ble.notifyCharacteristic, ble.isDeviceConnected]).toEqual(
+      [null, null, null, false],
+    );
+    central.services = [commandService()];
+    await connectTablet();
   });
 
   it('reports a failed connection attempt with the error, and refuses a second tablet while connected', async () => {
@@ -454,15 +466,27 @@ describe('BlueToothTool against the virtual tablet', () => {
 });
 
 describe('BlueToothTool against a virtual tablet with a broken command service', () => {
-  it.each(['combined', 'notify', 'write', 'service'] as const)('refuses the tablet when discovery finds %s', async (which) => {
-    vi.useFakeTimers();
-    const virtual = new VirtualTablet({ model: 'Marlo K II', link: 'ble' });
-    virtual.faults.missingCharacteristics(which);
-    setPlatform(createMemoryPlatform({ ble: new VirtualBleCentral(virtual) }));
-    const [device] = (await ble.getBleDevices()) ?? [];
-    const connecting = ble.connectDevice(device);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(await connecting).toBe(false);
-    virtual.dispose();
-  });
+  it.each(['combined', 'notify', 'write', 'service'] as const)(
+    'refuses the tablet when discovery finds %s, lets it go without a state report, and takes it once mended',
+    async (which) => {
+      vi.useFakeTimers();
+      const virtual = new VirtualTablet({ model: 'Marlo K II', link: 'ble' });
+      virtual.faults.missingCharacteristics(which);
+      setPlatform(createMemoryPlatform({ ble: new VirtualBleCentral(virtual) }));
+      const states: string[] = [];
+      ble.setBluetoothDeviceStateCallback((state) => states.push(state));
+      const [device] = (await ble.getBleDevices()) ?? [];
+      const connecting = ble.connectDevice(device);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(await connecting).toBe(false);
+      expect([virtual.bleConnected, ble.isDeviceConnected, ble.connectedDevice]).toEqual([false, false, null]);
+      expect(states).toEqual([]);
+
+      virtual.faults.missingCharacteristics('none');
+      const again = ble.connectDevice(device);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(await again).toBe(true);
+      virtual.dispose();
+    },
+  );
 });

@@ -191,7 +191,8 @@ export class BlueToothTool {
   /**
    * Connects the device and finds the command service's characteristics: the first one that can be written
    * without response is the write characteristic; of the others, one that notifies is the notify characteristic.
-   * True when both were found. A device that is not on the allow list stays connected but is refused.
+   * True when both were found. While a tablet is connected and ready, another is refused. A device refused here
+   * (not on the allow list, or without the characteristics) is disconnected again without a state report.
    */
   async connectDevice(device: BleDevice): Promise<boolean> {
     if (this.isDeviceConnected) return false;
@@ -206,7 +207,7 @@ export class BlueToothTool {
     this.isDeviceConnected = true;
     this._stateSubscription.cancel();
     this._stateSubscription = central.onConnectionStateChanged(device, (state) => this._onConnectionState(state));
-    if (!this.whiteDevices.has(device.platformName ?? '')) return false;
+    if (!this.whiteDevices.has(device.platformName ?? '')) return this._refuse(device);
 
     this.connectedDevice = device;
     let services;
@@ -214,7 +215,7 @@ export class BlueToothTool {
       services = await central.discoverServices(device);
     } catch (error) {
       LoggerManager.instance.fatal(error);
-      return false;
+      return this._refuse(device);
     }
     for (const service of services) {
       if (service.uuid.toLowerCase() !== TABLET_SERVICE_UUID) continue;
@@ -227,7 +228,28 @@ export class BlueToothTool {
         }
       }
     }
-    return this.writeCharacteristic !== null && this.notifyCharacteristic !== null;
+    if (this.writeCharacteristic !== null && this.notifyCharacteristic !== null) return true;
+    return this._refuse(device);
+  }
+
+  // Left connected, a refused device would keep every later connect out until a reload, so the owner could never
+  // reach the tablet after picking a wrong device. Its drop is not a link loss: the connection service would
+  // search again at once, find the same device and refuse it again, without end.
+  private async _refuse(device: BleDevice): Promise<false> {
+    this._stateSubscription.cancel();
+    this._stateSubscription = noSubscription;
+    this.notifySubscription.cancel();
+    this.notifySubscription = noSubscription;
+    this.isDeviceConnected = false;
+    this.connectedDevice = null;
+    this.notifyCharacteristic = null;
+    this.writeCharacteristic = null;
+    try {
+      await this._central.disconnect(device);
+    } catch (error) {
+      LoggerManager.instance.fatal(error);
+    }
+    return false;
   }
 
   private _subscribeNotifications(device: BleDevice, serviceUuid: string, characteristic: BleCharacteristic): void {
