@@ -51,6 +51,8 @@ interface EmulationOptions {
   answers?: Array<string | null>;
   /** Peripherals whose connection attempts fail (out of range). */
   unreachable?: string[];
+  /** Peripherals whose tablet service has no characteristics (another maker's device using the same service). */
+  bare?: string[];
 }
 
 /**
@@ -87,6 +89,7 @@ async function emulate(
   // An emulated peripheral forgets its services when it disconnects, so they are added at every discovery.
   const addServices = async (address: string) => {
     const { serviceId } = await browser.send('BluetoothEmulation.addService', { address, serviceUuid: SERVICE });
+    if ((options.bare ?? []).includes(address)) return;
     const { characteristicId: write } = await browser.send('BluetoothEmulation.addCharacteristic', {
       serviceId,
       characteristicUuid: WRITE,
@@ -235,6 +238,22 @@ test('a pick that cannot be reached does not lock the owner out: the next tap as
 
   await tapRefresh(page, emulation.page);
   await expect.poll(() => emulation.writes.map((w) => w.address)).toEqual([TABLET.address]);
+  expect(emulation.prompts).toHaveLength(2);
+});
+
+test('a picked device without the tablet characteristics does not lock the owner out: the next tap reaches the tablet', async ({ page }) => {
+  const emulation = await emulate(page, 'powered-on', { answers: [T3.address, TABLET.address], bare: [T3.address] });
+  if (emulation === null) return;
+  await openProductionApp(page);
+  await searchEnded(emulation);
+  await tapRefresh(page, emulation.page);
+  await expect.poll(() => emulation.prompts.length).toBe(1);
+  await searchEnded(emulation);
+  expect(emulation.writes).toEqual([]);
+
+  await tapRefresh(page, emulation.page);
+  await expect.poll(() => emulation.writes.map((w) => w.address)).toEqual([TABLET.address]);
+  expect(emulation.writes[0].bytes).toEqual(connectFrame(0));
   expect(emulation.prompts).toHaveLength(2);
 });
 
