@@ -1,6 +1,6 @@
 import type { BleCentralFacility, BleConnectionState, BleDevice, BleService, Subscription } from '../platform';
 import { fullUuid, shortUuid } from '../ble_uuid';
-import { DeviceChooserGate, GrantedDevices } from './device_chooser_gate';
+import { chooserAnswer, DeviceChooserGate, GrantedDevices } from './device_chooser_gate';
 import type { BluetoothDeviceLike, BluetoothLike, GattCharacteristicLike, GattServerLike } from './web_device_types';
 
 /** The tablets' primary service. */
@@ -77,7 +77,8 @@ export class WebBluetoothCentral implements BleCentralFacility {
     let picked: BluetoothDeviceLike | null = null;
     if (usable.length === 0 && this._gate.mayAsk('ble')) {
       try {
-        picked = await bluetooth.requestDevice(this._chooserOptions());
+        const outcome = await chooserAnswer(bluetooth.requestDevice(this._chooserOptions()), (late) => this._remember(late));
+        if (outcome.answered) picked = outcome.answer;
       } catch (error) {
         const name = errorName(error);
         if (name === 'NotFoundError') this._gate.declined('ble');

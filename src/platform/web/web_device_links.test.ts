@@ -1,10 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
-import { DeviceChooserGate } from './device_chooser_gate';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CHOOSER_ANSWER_LIMIT_MS, DeviceChooserGate } from './device_chooser_gate';
 import type { BluetoothDeviceLike, GattCharacteristicLike } from './web_device_types';
 import { WebBluetoothCentral } from './web_bluetooth_central';
 import { WebHidUsbHost } from './web_hid_usb_host';
 
 const domError = (name: string) => Object.assign(new Error(name), { name });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function tap() {
   let active = false;
@@ -177,6 +181,37 @@ describe('Web Bluetooth central', () => {
     tapOnce();
     expect((await search()).map((d) => d.remoteId)).toEqual(['B2', 'A1']);
     expect(bluetooth.requestDevice).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['picks the tablet after it: the next search offers the pick without asking', 'pick'],
+    ['dismisses the chooser after it: the next tap asks again', 'dismiss'],
+  ] as const)('ends a search whose chooser stays unanswered past the limit; the owner then %s', async (_case, late) => {
+    vi.useFakeTimers();
+    const k2 = fakeTablet('K2', 'Tolvex Marlo K2');
+    const { bluetooth, tapOnce, search } = bleRig([k2]);
+    let answer: { pick(): void; dismiss(): void } = { pick: () => undefined, dismiss: () => undefined };
+    bluetooth.requestDevice.mockImplementationOnce(
+      () => new Promise((resolve, reject) => (answer = { pick: () => resolve(k2.device), dismiss: () => reject(domError('NotFoundError')) })),
+    );
+    tapOnce();
+    let found: unknown = null;
+    void search().then((devices) => (found = devices));
+    await vi.advanceTimersByTimeAsync(CHOOSER_ANSWER_LIMIT_MS - 1);
+    expect(found).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(found).toEqual([]);
+
+    answer[late]();
+    await vi.advanceTimersByTimeAsync(0);
+    if (late === 'pick') {
+      expect(await search()).toEqual([{ remoteId: 'K2', platformName: 'Tolvex Marlo K2' }]);
+      expect(bluetooth.requestDevice).toHaveBeenCalledTimes(1);
+    } else {
+      tapOnce();
+      expect(await search()).toHaveLength(1);
+      expect(bluetooth.requestDevice).toHaveBeenCalledTimes(2);
+    }
   });
 
   it.each([

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { DeviceChooserGate } from './device_chooser_gate';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CHOOSER_ANSWER_LIMIT_MS, DeviceChooserGate } from './device_chooser_gate';
 import type { HidCollectionInfo, HidDeviceLike, HidLike } from './web_device_types';
 import { TABLET_VENDOR_ID, WebHidUsbHost, type HidDeviceFilter } from './web_hid_usb_host';
 
@@ -14,6 +14,10 @@ import { TABLET_VENDOR_ID, WebHidUsbHost, type HidDeviceFilter } from './web_hid
  */
 
 const domError = (name: string, message = name) => Object.assign(new Error(message), { name });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function bytesOf(report: { items?: Array<{ reportSize?: number; reportCount?: number }> }): number {
   return Math.ceil((report.items ?? []).reduce((n, i) => n + (i.reportSize ?? 0) * (i.reportCount ?? 0), 0) / 8);
@@ -246,6 +250,28 @@ describe('WebHID USB host, the chooser', () => {
     tap();
     expect(await usb.getDevicesWithDescription()).toHaveLength(1);
     expect(hid.requests).toHaveLength(2);
+  });
+
+  it('ends a search whose chooser stays unanswered past the limit, and lists a tablet granted after it', async () => {
+    vi.useFakeTimers();
+    const { hid, control, usb, tap } = rig({ granted: false });
+    let grant = () => undefined as void;
+    hid.requestDevice = (options) => {
+      hid.requests.push(options);
+      return new Promise((resolve) => (grant = () => (hid.granted.add(control), resolve([control]))));
+    };
+    tap();
+    let found: unknown = null;
+    void usb.getDevicesWithDescription().then((devices) => (found = devices));
+    await vi.advanceTimersByTimeAsync(CHOOSER_ANSWER_LIMIT_MS - 1);
+    expect(found).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(found).toEqual([]);
+
+    grant();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await usb.getDevicesWithDescription()).toHaveLength(1);
+    expect(hid.requests).toHaveLength(1);
   });
 
   it('opens the chooser again on the tap after a tablet another tab holds, and opens it once that tab lets go', async () => {

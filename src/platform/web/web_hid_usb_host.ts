@@ -1,5 +1,5 @@
 import type { UsbDevice, UsbDeviceDescription, UsbHostFacility } from '../platform';
-import { DeviceChooserGate, GrantedDevices } from './device_chooser_gate';
+import { chooserAnswer, DeviceChooserGate, GrantedDevices } from './device_chooser_gate';
 import type {
   HidCollectionInfo,
   HidConnectionEvent,
@@ -213,9 +213,13 @@ export class WebHidUsbHost implements UsbHostFacility {
     let picked: HidDeviceLike[] = [];
     if (usable.length === 0 && this._gate.mayAsk('usb')) {
       try {
-        picked = tablets(await hid.requestDevice({ filters: [...this._filters] }));
-        // A cancelled chooser resolves with no device.
-        if (picked.length === 0) this._gate.declined('usb');
+        // A device granted after the limit is listed by the browser from then on.
+        const outcome = await chooserAnswer(hid.requestDevice({ filters: [...this._filters] }), () => undefined);
+        if (outcome.answered) {
+          picked = tablets(outcome.answer);
+          // A cancelled chooser resolves with no device.
+          if (picked.length === 0) this._gate.declined('usb');
+        }
       } catch {
         // The tap was too long ago for the browser: nothing was shown, so nothing was declined.
       }
