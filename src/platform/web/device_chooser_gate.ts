@@ -62,44 +62,6 @@ export class DeviceChooserGate {
 /** How long a search waits for the owner's answer in a browser's device chooser before it goes on without one. */
 export const CHOOSER_ANSWER_LIMIT_MS = 60_000;
 
-/** A chooser's answer within the limit, or none. */
-export type ChooserOutcome<T> = { readonly answered: true; readonly answer: T } | { readonly answered: false };
-
-/**
- * Waits for a device chooser's answer for at most `limitMs`. A search holds every later one (they join it), so a
- * chooser that is never answered (a browser that leaves it pending, an owner who walked away) must not hold it
- * for good. An answer that comes after the limit goes to `late`, so that a device picked then is not lost to the
- * next search; a failure after the limit is dropped. A failure within the limit rejects as the chooser did.
- *
- * @example
- * const outcome = await chooserAnswer(bluetooth.requestDevice(options), (device) => remember(device));
- * if (outcome.answered) use(outcome.answer);
- */
-export function chooserAnswer<T>(
-  asked: Promise<T>,
-  late: (answer: T) => void,
-  limitMs = CHOOSER_ANSWER_LIMIT_MS,
-): Promise<ChooserOutcome<T>> {
-  return new Promise((resolve, reject) => {
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      resolve({ answered: false });
-    }, limitMs);
-    asked.then(
-      (answer) => {
-        clearTimeout(timer);
-        if (timedOut) late(answer);
-        else resolve({ answered: true, answer });
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        if (!timedOut) reject(error);
-      },
-    );
-  });
-}
-
 /**
  * Which granted devices still deserve to keep the chooser shut. A device the app was handed but never wrote to
  * before the next search was refused by it (a model it does not serve, a link that would not open, a service

@@ -1,6 +1,7 @@
 import type { BleCentralFacility, BleConnectionState, BleDevice, BleService, Subscription } from '../platform';
 import { fullUuid, shortUuid } from '../ble_uuid';
-import { chooserAnswer, DeviceChooserGate, GrantedDevices } from './device_chooser_gate';
+import { CHOOSER_ANSWER_LIMIT_MS, DeviceChooserGate, GrantedDevices } from './device_chooser_gate';
+import { withinTime } from './within_time';
 import type { BluetoothDeviceLike, BluetoothLike, GattCharacteristicLike, GattServerLike } from './web_device_types';
 
 /** The tablets' primary service. */
@@ -16,6 +17,15 @@ function subscribe<T>(map: Map<string, Set<Listener<T>>>, key: string, listener:
 }
 
 const errorName = (error: unknown) => (error as { name?: string } | null)?.name;
+
+/**
+ * How long connecting to a device, or listing its services, may take: a peripheral that never answers would
+ * otherwise hold the search (and the home screen's connecting state) for good.
+ */
+export const GATT_TIME_LIMIT_MS = 20_000;
+
+const gattTimeout = (what: string) =>
+  Object.assign(new Error(`Bluetooth ${what} took longer than ${GATT_TIME_LIMIT_MS} ms`), { name: 'TimeoutError' });
 
 /**
  * The Bluetooth LE central through Web Bluetooth. Devices this site may use stand in for the phone's bonded
@@ -77,8 +87,9 @@ export class WebBluetoothCentral implements BleCentralFacility {
     let picked: BluetoothDeviceLike | null = null;
     if (usable.length === 0 && this._gate.mayAsk('ble')) {
       try {
-        const outcome = await chooserAnswer(bluetooth.requestDevice(this._chooserOptions()), (late) => this._remember(late));
-        if (outcome.answered) picked = outcome.answer;
+        const asked = bluetooth.requestDevice(this._chooserOptions());
+        const outcome = await withinTime(asked, CHOOSER_ANSWER_LIMIT_MS, (late) => this._remember(late));
+        if (outcome.settled) picked = outcome.value;
       } catch (error) {
         const name = errorName(error);
         if (name === 'NotFoundError') this._gate.declined('ble');
@@ -99,7 +110,13 @@ export class WebBluetoothCentral implements BleCentralFacility {
   }
 
   async connect(device: BleDevice): Promise<void> {
-    await this._server(device).connect();
+    const server = this._server(device);
+    const outcome = await withinTime(server.connect(), GATT_TIME_LIMIT_MS, () => undefined);
+    if (!outcome.settled) {
+      // Disconnecting aborts the pending attempt, so it cannot complete behind the app's back.
+      server.disconnect();
+      throw gattTimeout('connect');
+    }
     this._emitState(device.remoteId, 'connected');
   }
 
@@ -108,6 +125,12 @@ export class WebBluetoothCentral implements BleCentralFacility {
   }
 
   async discoverServices(device: BleDevice): Promise<BleService[]> {
+    const outcome = await withinTime(this._discover(device), GATT_TIME_LIMIT_MS, () => undefined);
+    if (!outcome.settled) throw gattTimeout('service discovery');
+    return outcome.value;
+  }
+
+  private async _discover(device: BleDevice): Promise<BleService[]> {
     const services: BleService[] = [];
     const found = await this._server(device)
       .getPrimaryServices()

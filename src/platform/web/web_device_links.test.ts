@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHOOSER_ANSWER_LIMIT_MS, DeviceChooserGate } from './device_chooser_gate';
 import type { BluetoothDeviceLike, GattCharacteristicLike } from './web_device_types';
-import { WebBluetoothCentral } from './web_bluetooth_central';
+import { GATT_TIME_LIMIT_MS, WebBluetoothCentral } from './web_bluetooth_central';
 import { WebHidUsbHost } from './web_hid_usb_host';
 
 const domError = (name: string) => Object.assign(new Error(name), { name });
@@ -262,6 +262,29 @@ describe('Web Bluetooth central', () => {
     await ble.setNotifyValue(device, 'fff0', 'fff2', true);
     tablet.notify.notify([0xf1, 7, 7]);
     expect(received).toEqual([[0xf1, 0, 0]]);
+  });
+
+  it('gives up on a peripheral that answers neither the connection nor the discovery within the limit', async () => {
+    vi.useFakeTimers();
+    const tablet = fakeTablet('A1', 'Marlo T3');
+    const { ble, tapOnce, search } = bleRig([tablet]);
+    tapOnce();
+    const [device] = await search();
+    const gatt = tablet.device.gatt!;
+    const answering = gatt.connect;
+    gatt.connect = () => new Promise<never>(() => undefined);
+    const disconnect = vi.spyOn(gatt, 'disconnect');
+    const connecting = expect(ble.connect(device)).rejects.toThrow(`took longer than ${GATT_TIME_LIMIT_MS} ms`);
+    await vi.advanceTimersByTimeAsync(GATT_TIME_LIMIT_MS);
+    await connecting;
+    expect(disconnect).toHaveBeenCalledOnce();
+
+    gatt.connect = answering;
+    await ble.connect(device);
+    tablet.setServices(() => new Promise<never>(() => undefined));
+    const discovering = expect(ble.discoverServices(device)).rejects.toThrow(`took longer than ${GATT_TIME_LIMIT_MS} ms`);
+    await vi.advanceTimersByTimeAsync(GATT_TIME_LIMIT_MS);
+    await discovering;
   });
 
   it('lists no services where the browser finds none the page may use', async () => {

@@ -1,5 +1,6 @@
 import type { UsbDevice, UsbDeviceDescription, UsbHostFacility } from '../platform';
-import { chooserAnswer, DeviceChooserGate, GrantedDevices } from './device_chooser_gate';
+import { CHOOSER_ANSWER_LIMIT_MS, DeviceChooserGate, GrantedDevices } from './device_chooser_gate';
+import { withinTime } from './within_time';
 import type {
   HidCollectionInfo,
   HidConnectionEvent,
@@ -214,9 +215,10 @@ export class WebHidUsbHost implements UsbHostFacility {
     if (usable.length === 0 && this._gate.mayAsk('usb')) {
       try {
         // A device granted after the limit is listed by the browser from then on.
-        const outcome = await chooserAnswer(hid.requestDevice({ filters: [...this._filters] }), () => undefined);
-        if (outcome.answered) {
-          picked = tablets(outcome.answer);
+        const asked = hid.requestDevice({ filters: [...this._filters] });
+        const outcome = await withinTime(asked, CHOOSER_ANSWER_LIMIT_MS, () => undefined);
+        if (outcome.settled) {
+          picked = tablets(outcome.value);
           // A cancelled chooser resolves with no device.
           if (picked.length === 0) this._gate.declined('usb');
         }

@@ -197,6 +197,9 @@ export class BlueToothTool {
   async connectDevice(device: BleDevice): Promise<boolean> {
     if (this.isDeviceConnected) return false;
     const central = this._central;
+    // States of a device dropped earlier are no longer this transport's business, whatever this attempt gives.
+    this._stateSubscription.cancel();
+    this._stateSubscription = noSubscription;
     try {
       await central.connect(device);
     } catch (error) {
@@ -205,7 +208,6 @@ export class BlueToothTool {
     }
     // The completed connect is the facility's report that the device is connected.
     this.isDeviceConnected = true;
-    this._stateSubscription.cancel();
     this._stateSubscription = central.onConnectionStateChanged(device, (state) => this._onConnectionState(state));
     if (!this.whiteDevices.has(device.platformName ?? '')) return this._refuse(device);
 
