@@ -12,7 +12,13 @@ import { assetUrl } from '../utils/asset_url';
 export function DeviceDisconnectView(): ReactNode {
   return (
     <div className="tolvex-disconnect">
-      <img className="tolvex-disconnect-image" src={assetUrl('assets/image/common/disconnect.png')} alt="" />
+      <img
+        className="tolvex-disconnect-image"
+        src={assetUrl('assets/image/common/disconnect.png')}
+        width={160}
+        height={120}
+        alt=""
+      />
       <div className="tolvex-disconnect-title">{tr('未连接设备')}</div>
       <div className="tolvex-disconnect-hint">
         {tr(

@@ -9,6 +9,12 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   // Firmware update
   // Home screen and connection
   // Accessible names and shell
+  ['Tolvex数位板助手', 'Tolvex Companion'],
+  ['返回', 'Back'],
+  ['刷新', 'Refresh'],
+  ['加载中', 'Loading'],
+  ['进度', 'Progress'],
+  ['无法导出，请先授权！', 'Cannot export, please grant the storage permission first!'],
   // Log, tutorial and manuals
   // Device access and the virtual tablet
   // Installation and offline use

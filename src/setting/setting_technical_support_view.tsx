@@ -33,6 +33,8 @@ export function SettingTechnicalSupportView(): ReactNode {
           <img
             className="tolvex-support-qr"
             src={assetUrl(SUPPORT_QR_IMAGE)}
+            width={200}
+            height={200}
             alt=""
             draggable={false}
             onContextMenu={(e) => e.preventDefault()}

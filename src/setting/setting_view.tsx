@@ -53,7 +53,13 @@ export function SettingView(): ReactNode {
             >
               <span className="tolvex-setting-row-title">{row.title}</span>
               <span className="tolvex-setting-row-subtitle">{row.subTitle ?? ''}</span>
-              <img className="tolvex-setting-row-arrow" src={assetUrl('assets/image/common/more.png')} alt="" />
+              <img
+                className="tolvex-setting-row-arrow"
+                src={assetUrl('assets/image/common/more.png')}
+                width={16}
+                height={16}
+                alt=""
+              />
             </div>
           ))}
         </div>
