@@ -21,7 +21,8 @@ function settingsRow(page: Page, title: string) {
 }
 
 async function back(page: Page): Promise<void> {
-  await page.locator('ion-button[aria-label="返回"]:visible').last().click();
+  // Named in the language of the page.
+  await page.locator('ion-button[aria-label="返回"]:visible, ion-button[aria-label="Back"]:visible').last().click();
 }
 
 test('switching the language to English and back retitles the settings list at once', async ({ page }) => {
