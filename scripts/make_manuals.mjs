@@ -1,96 +1,150 @@
 #!/usr/bin/env node
-// Writes the packaged user manuals (public/assets/*_PDF.pdf): small, valid PDF files with a few pages of plain
-// text in a standard font, so the manual page has real documents to show. Run: node scripts/make_manuals.mjs
-import { mkdirSync, writeFileSync } from 'node:fs';
+// Writes the packaged user manuals (public/assets/*_PDF.pdf): one short guide per file of the app's manual table,
+// Chinese first and then an English section, with the facts of every model it covers. The text is in
+// scripts/manual_source.mjs; the facts come from the device catalogue and the app's own tables.
+// The font is embedded (only the characters used), so every viewer draws the same text.
+// Needs the Noto CJK fonts (Debian: apt-get install -y fonts-noto-cjk). Run: node scripts/make_manuals.mjs
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import PDFDocument from 'pdfkit';
+import { runnerImport } from 'vite';
+import { FAMILIES, modelRows, sections } from './manual_source.mjs';
 
-const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(root, 'public', 'assets');
+const FONT_DIR = '/usr/share/fonts/opentype/noto';
+// One face for everything, headings set apart by size and colour: each embedded face adds its own glyphs.
+const FONT = [join(FONT_DIR, 'NotoSansCJK-Regular.ttc'), 'NotoSansCJKsc-Regular'];
+// A fixed date keeps the files byte-for-byte the same between runs of the generator.
+const MADE = new Date(Date.UTC(2026, 0, 1));
+const ACCENT = '#1f7a45';
+const GREY = '#555555';
 
-/** Manual file name, the models it covers, and its pages (each a list of lines; the first is the heading). */
-const MANUALS = [
-  {
-    file: 'Marlo_Tx_PDF.pdf',
-    models: 'Marlo T3 / T6 / T6W / T9 / T9W',
-    pages: [
-      ['Getting started', 'Connect the tablet to the phone with the USB cable,', 'or pair it over Bluetooth in the phone settings.', 'Open the companion app: the tablet appears on the home screen.'],
-      ['Work area', 'Normal Ratio uses the whole drawing surface.', 'Phone Ratio matches the work area to the phone screen.', 'Custom Ratio offers a list of named proportions.'],
-      ['Shortcut keys', 'Each key can carry one of the drawing functions.', 'Restore Factory Defaults brings back the original assignment.'],
-    ],
-  },
-  {
-    file: 'Marlo_K_II_PDF.pdf',
-    models: 'Marlo K II',
-    pages: [
-      ['Getting started', 'Plug the tablet into the phone with the USB cable.', 'Set the mode switch to the phone position.'],
-      ['Pen pressure', 'Passive pen pressure sensing gives 8192 levels.', 'Choose the level that suits your hand on the pressure page.'],
-    ],
-  },
-  {
-    file: 'Dovetrax_G_PDF.pdf',
-    models: 'Dovetrax G / Dovetrax H',
-    pages: [
-      ['Getting started', 'Connect the tablet with the USB cable.', 'The home screen shows the tablet and its work area.'],
-      ['Firmware', 'Settings > Firmware Upgrade lists the published firmware.', 'Keep the USB cable connected during the update.'],
-    ],
-  },
-];
-
-function escapeText(text) {
-  return text.replace(/[\\()]/g, (c) => `\\${c}`);
+async function appModule(path) {
+  return (await runnerImport(join(root, path), { configFile: false, logLevel: 'warn' })).module;
 }
 
-/** The content stream of one page: a heading and its lines, top-down, on an A5 page. */
-function pageContent(title, pageNumber, lines) {
-  const ops = ['BT', '/F2 11 Tf', '40 560 Td', `(${escapeText(title)}) Tj`, 'ET'];
-  ops.push('BT', '/F2 16 Tf', '40 520 Td', `(${pageNumber}. ${escapeText(lines[0])}) Tj`, 'ET');
-  let y = 490;
-  for (const line of lines.slice(1)) {
-    ops.push('BT', '/F1 11 Tf', `40 ${y} Td`, `(${escapeText(line)}) Tj`, 'ET');
-    y -= 20;
+/** Every model of the manual table with its facts, grouped by manual file in the table's order. */
+async function families() {
+  const { MANUAL_FILES } = await appModule('src/setting/setting_book_view_model.ts');
+  const { BLE_ALLOW_LIST } = await appModule('src/service/connect_allow_list.ts');
+  const { modelNameFor } = await appModule('src/service/tolvex_device.ts');
+  const catalogue = JSON.parse(readFileSync(join(outDir, 'device_config.json'), 'utf8')).devices;
+  const wireless = new Set(BLE_ALLOW_LIST.map((d) => modelNameFor(d.deviceName)));
+  const byFile = new Map();
+  for (const [name, file] of MANUAL_FILES) {
+    const entry = catalogue[name];
+    if (entry === undefined) throw new Error(`${name} is not in the device catalogue`);
+    const model = {
+      name,
+      workArea: entry.realRatio,
+      ble: wireless.has(name),
+      battery: entry.battery === 1,
+      pressure: entry.pressure === 1,
+      keys: (entry.shortcutKeyType ?? 0) !== 0,
+      pens: [...new Set(Object.values(entry.penType ?? {}))],
+    };
+    if (!byFile.has(file)) byFile.set(file, []);
+    byFile.get(file).push(model);
   }
-  ops.push('BT', '/F1 9 Tf', '200 30 Td', `(${pageNumber}) Tj`, 'ET');
-  return ops.join('\n');
+  return byFile;
 }
 
-/** A complete PDF file: catalogue, page tree, pages, fonts, content streams, and a cross-reference table. */
-function buildPdf(manual) {
-  const objects = [];
-  const add = (body) => {
-    objects.push(body);
-    return objects.length;
+/** Moves to a new page unless `height` more points fit on this one, so a block is never split. */
+function keepTogether(doc, height) {
+  if (doc.y + height > doc.page.height - doc.page.margins.bottom) doc.addPage();
+}
+
+/** One model's facts: work area and connection across the page, the rest as label and value pairs in two columns. */
+function drawModel(doc, rows, name) {
+  const left = doc.page.margins.left;
+  const width = doc.page.width - left - doc.page.margins.right;
+  const LINE = 14;
+  const LABEL = 66;
+  const wide = rows.slice(0, 2);
+  const others = rows.slice(2);
+  keepTogether(doc, LINE * (1 + wide.length + Math.ceil(others.length / 2)) + 8);
+  doc.fontSize(10.5).fillColor(ACCENT).text(name, left, doc.y);
+  const pair = ([label, value], x, y, columnWidth) => {
+    doc.fontSize(9).fillColor(GREY).text(label, x, y, { width: LABEL, lineBreak: false });
+    doc.fillColor('black').text(value, x + LABEL + 4, y, { width: columnWidth - LABEL - 6, lineBreak: false });
   };
-  const catalog = add(null);
-  const pagesId = add(null);
-  const regular = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
-  const bold = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold >>');
-  const title = `${manual.models} - User Manual`;
-  const pageIds = manual.pages.map((lines, i) => {
-    const content = pageContent(title, i + 1, lines);
-    const contentId = add(`<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`);
-    return add(
-      `<< /Type /Page /Parent ${pagesId} 0 R /MediaBox [0 0 420 595] ` +
-        `/Resources << /Font << /F1 ${regular} 0 R /F2 ${bold} 0 R >> >> /Contents ${contentId} 0 R >>`,
-    );
-  });
-  objects[catalog - 1] = `<< /Type /Catalog /Pages ${pagesId} 0 R >>`;
-  objects[pagesId - 1] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pageIds.length} >>`;
-
-  let out = '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n';
-  const offsets = [];
-  objects.forEach((body, i) => {
-    offsets.push(Buffer.byteLength(out, 'latin1'));
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(out, 'latin1');
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) out += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
+  let y = doc.y + 2;
+  for (const row of wide) {
+    pair(row, left + 8, y, width - 8);
+    y += LINE;
+  }
+  const column = (width - 8) / 2;
+  others.forEach((row, i) => pair(row, left + 8 + (i % 2) * column, y + Math.floor(i / 2) * LINE, column));
+  doc.x = left;
+  doc.y = y + Math.ceil(others.length / 2) * LINE + 6;
 }
 
-mkdirSync(outDir, { recursive: true });
-for (const manual of MANUALS) {
-  writeFileSync(join(outDir, manual.file), buildPdf(manual));
-  console.log(`wrote public/assets/${manual.file}`);
+/** A manual: title page facts, then the guide in Chinese, then in English, on A5 pages. */
+function buildPdf(file, models) {
+  const family = FAMILIES.get(file);
+  if (family === undefined) throw new Error(`no text for ${file} in manual_source.mjs`);
+  const doc = new PDFDocument({
+    size: 'A5',
+    margins: { top: 48, bottom: 48, left: 44, right: 44 },
+    compress: true,
+    info: { Title: `${family.en} - User Manual`, Author: 'Tolvex', CreationDate: MADE, ModDate: MADE },
+    lang: 'zh-CN',
+    displayTitle: true,
+  });
+  doc.registerFont('text', ...FONT);
+  doc.font('text');
+  const any = {
+    ble: models.some((m) => m.ble),
+    battery: models.some((m) => m.battery),
+    pressure: models.some((m) => m.pressure),
+    keys: models.some((m) => m.keys),
+  };
+  const chunks = [];
+  doc.on('data', (c) => chunks.push(c));
+  const done = new Promise((resolve) => doc.on('end', () => resolve(Buffer.concat(chunks))));
+
+  const languages = [
+    { lang: 'zh', title: `${family.zh} 使用说明书`, models: '适用型号' },
+    { lang: 'en', title: `${family.en}: user guide`, models: 'Models' },
+  ];
+  languages.forEach(({ lang, title, models: modelsHeading }, index) => {
+    if (index > 0) doc.addPage();
+    doc.fontSize(17).fillColor(ACCENT).text(title);
+    doc.moveDown(0.6);
+    doc.fontSize(11.5).fillColor('black').text(modelsHeading);
+    doc.moveDown(0.2);
+    for (const model of models) drawModel(doc, modelRows(model, lang), model.name);
+    for (const section of sections(any, lang)) {
+      doc.moveDown(0.5);
+      keepTogether(doc, 80);
+      doc.fontSize(12).fillColor(ACCENT).text(section.heading);
+      doc.moveDown(0.25);
+      for (const paragraph of section.paragraphs) {
+        const indent = paragraph.startsWith('• ') ? 8 : 0;
+        const options = {
+          width: doc.page.width - doc.page.margins.left - doc.page.margins.right - indent,
+          lineGap: 2.5,
+          paragraphGap: 3,
+        };
+        doc.fontSize(9.5).fillColor('black');
+        keepTogether(doc, doc.heightOfString(paragraph, options));
+        doc.text(paragraph, doc.page.margins.left + indent, doc.y, options);
+      }
+      doc.x = doc.page.margins.left;
+    }
+  });
+  doc.end();
+  return done;
+}
+
+if (!existsSync(FONT[0])) {
+  console.error(`missing ${FONT[0]}: install the Noto CJK fonts (apt-get install -y fonts-noto-cjk)`);
+  process.exit(1);
+}
+for (const [file, models] of await families()) {
+  const bytes = await buildPdf(file, models);
+  writeFileSync(join(outDir, file), bytes);
+  console.log(`wrote public/assets/${file} (${models.map((m) => m.name).join(', ')}; ${(bytes.length / 1024).toFixed(1)} KB)`);
 }

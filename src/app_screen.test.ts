@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPhoneLikeWindow } from './app_screen';
+import { devicePixelSize, isPhoneLikeWindow } from './app_screen';
 
 describe('isPhoneLikeWindow', () => {
   it.each([
@@ -11,5 +11,24 @@ describe('isPhoneLikeWindow', () => {
     [601, 450, false, '601 x 450, whose ratio 1.335556 is above the limit'],
   ])('%i x %i is phone-like: %s (%s)', (w, h, expected) => {
     expect(isPhoneLikeWindow(w, h)).toBe(expected);
+  });
+});
+
+describe('devicePixelSize', () => {
+  const table = [
+    { long: 2400, short: 1080 },
+    { long: 2404, short: 1080 },
+  ];
+
+  it.each([
+    [412, 915, 2.625, { width: 1080, height: 2400 }, 'both sides within ceil(2.625) = 3'],
+    [915, 412, 2.625, { width: 2400, height: 1080 }, 'held sideways, snapped sideways'],
+    [360, 801, 3, { width: 1080, height: 2404 }, '2403 is within 3 of both: the nearer wins'],
+    [361, 800, 3, { width: 1080, height: 2400 }, 'a short side 3 off at ratio 3 still snaps'],
+    [362, 800, 3, { width: 1086, height: 2400 }, 'a short side 6 off does not'],
+    [360, 800, 2, { width: 720, height: 1600 }, 'nothing near: the rounded product'],
+    [200.25, 400.25, 2, { width: 401, height: 801 }, 'halves round up'],
+  ])('%d x %d CSS at %d is %o (%s)', (w, h, r, expected) => {
+    expect(devicePixelSize(w, h, r, table)).toEqual(expected);
   });
 });

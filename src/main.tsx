@@ -29,4 +29,5 @@ export function main(): void {
   createRoot(root).render(<MyApp translations={new LanguageTranslations(appSettings)} />);
 }
 
-main();
+// A copy of the app loaded into a frame would search for the tablet and write to the log beside the real one.
+if (window.top === window) main();

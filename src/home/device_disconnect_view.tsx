@@ -1,17 +1,22 @@
+import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
+import type { LinkSupport } from '../service/connect_service';
 import { assetUrl } from '../utils/asset_url';
 
 /**
  * The no-device panel. It is always a little taller than the page, so the home screen's pull-down reconnect works
- * even though the content is short.
+ * even though the content is short; its search button does the same with a tap, which a browser needs before it
+ * opens its device chooser. Where the browser can reach neither link it says so instead, and where it lacks only
+ * USB it says that USB needs a newer browser.
  *
  * @example
- * <IonContent><IonRefresher ... /><DeviceDisconnectView /></IonContent>
+ * <IonContent><IonRefresher ... /><DeviceDisconnectView support={model.linkSupport} onSearch={search} /></IonContent>
  */
-export function DeviceDisconnectView(): ReactNode {
+export function DeviceDisconnectView({ support, onSearch }: { support: LinkSupport; onSearch: () => void }): ReactNode {
+  const nowhere = !support.usb && !support.ble;
   return (
-    <div className="tolvex-disconnect">
+    <div className="tolvex-disconnect" data-testid="home-no-device">
       <img
         className="tolvex-disconnect-image"
         src={assetUrl('assets/image/common/disconnect.png')}
@@ -19,12 +24,33 @@ export function DeviceDisconnectView(): ReactNode {
         height={120}
         alt=""
       />
-      <div className="tolvex-disconnect-title">{tr('未连接设备')}</div>
-      <div className="tolvex-disconnect-hint">
-        {tr(
-          '没有检测到设备，请检查手机设置中OTG功能是否打开、USB线是否已连接或蓝牙是否打开、权限是否允许。蓝牙连接需要打开定位服务，权限允许后可以重启应用进行连接。',
-        )}
-      </div>
+      {nowhere ? (
+        <>
+          <div className="tolvex-disconnect-title">{tr('此浏览器无法连接设备')}</div>
+          <div className="tolvex-disconnect-hint">
+            {tr(
+              '此浏览器既不支持USB设备连接（WebHID），也不支持蓝牙设备连接（Web Bluetooth），无法查找数位板。请使用支持这些功能的浏览器打开本应用。',
+            )}
+          </div>
+        </>
+      ) : (
+        <>
+          <div className="tolvex-disconnect-title">{tr('未连接设备')}</div>
+          <div className="tolvex-disconnect-hint">
+            {tr(
+              '没有检测到设备，请检查手机设置中OTG功能是否打开、USB线是否已连接或蓝牙是否打开、权限是否允许。蓝牙连接需要打开定位服务，权限允许后可以重启应用进行连接。',
+            )}
+          </div>
+          {support.usb ? null : (
+            <div className="tolvex-disconnect-hint tolvex-disconnect-note">
+              {tr('此浏览器暂不支持USB设备连接，需要更新版本的浏览器；现在可以通过蓝牙连接数位板。')}
+            </div>
+          )}
+          <IonButton className="tolvex-disconnect-search" fill="outline" onClick={onSearch}>
+            {tr('重新搜索')}
+          </IonButton>
+        </>
+      )}
     </div>
   );
 }

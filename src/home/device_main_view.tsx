@@ -14,15 +14,27 @@ import { menuOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import { AppNavigator } from '../utils/app_navigator';
+import { DeviceConnectingView } from './device_connecting_view';
 import { DeviceDisconnectView } from './device_disconnect_view';
 import { DeviceMainViewModel } from './device_main_view_model';
 import { DeviceStatusView } from './device_status_view';
 import { featurePages, homePages } from './home_pages';
 import './home.css';
 
+function body(model: DeviceMainViewModel): ReactNode {
+  switch (model.panel) {
+    case 'connected':
+      return <DeviceStatusView pages={featurePages} />;
+    case 'connecting':
+      return <DeviceConnectingView />;
+    case 'noDevice':
+      return <DeviceDisconnectView support={model.linkSupport} onSearch={() => void model.connectDevice()} />;
+  }
+}
+
 /**
- * The home screen and root page: the tablet's title, refresh and menu, and below either the connected panel or the
- * no-device panel; pulling the body down searches again. It owns the connection sequence for the app's lifetime.
+ * The home screen and root page: the tablet's title, refresh and menu, and below the connected panel, the
+ * connecting state or the no-device panel; pulling the body down searches again. It owns the connection sequence for the app's lifetime.
  *
  * @example
  * <IonNav root={() => <DeviceMainView />} />
@@ -43,7 +55,12 @@ export function DeviceMainView(): ReactNode {
         <IonToolbar>
           <IonTitle data-testid="home-title">{model.title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton title={tr('刷新')} aria-label={tr('刷新')} onClick={() => void model.refresh()}>
+            <IonButton
+              title={tr('刷新')}
+              aria-label={tr('刷新')}
+              data-testid="home-refresh"
+              onClick={() => void model.refresh()}
+            >
               <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
             <IonButton title={tr('设置')} aria-label={tr('设置')} onClick={() => void AppNavigator.push(homePages.settings())}>
@@ -61,7 +78,7 @@ export function DeviceMainView(): ReactNode {
         >
           <IonRefresherContent />
         </IonRefresher>
-        {model.isConnected ? <DeviceStatusView pages={featurePages} /> : <DeviceDisconnectView />}
+        {body(model)}
       </IonContent>
     </IonPage>
   );

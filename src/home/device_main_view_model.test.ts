@@ -1,19 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import {
+  emptyBleCentral,
+  emptyUsbHost,
+  type MemoryPlatform,
+  type ScriptedHttpClient,
+  type ScriptedResponse,
+} from '../platform/memory/memory_platform';
+import { platform, setPlatform } from '../platform/platform';
 import { ConnectService } from '../service/connect_service';
+import { appSettings } from '../settings';
 import { reportAppLifecycle } from '../utils/app_lifecycle';
 import { AppNavigator } from '../utils/app_navigator';
 import type { VirtualTabletOptions } from '../virtual_tablet';
-import { BATTERY_DELAY_MS, DeviceMainViewModel } from './device_main_view_model';
+import { BATTERY_DELAY_MS, DeviceMainViewModel, type HomePanel } from './device_main_view_model';
 import { run, settle, tabletRig, until } from './home_test_support';
 import { devicePowerKey } from './page_keys';
 
 function rig(options: VirtualTabletOptions = {}) {
   const parts = tabletRig(options);
   let redraws = 0;
-  const model = new DeviceMainViewModel(() => redraws++, {
-    firmwareList: () => ({ name: 'SettingFirmwareListView', create: () => null }),
-  });
-  return { ...parts, model, redraws: () => redraws };
+  // What the screen would draw at each redraw, with repeats of the same body folded.
+  const panels: HomePanel[] = [];
+  const model: DeviceMainViewModel = new DeviceMainViewModel(
+    () => {
+      redraws++;
+      if (panels.at(-1) !== model.panel) panels.push(model.panel);
+    },
+    { firmwareList: () => ({ name: 'SettingFirmwareListView', create: () => null }) },
+  );
+  return { ...parts, model, panels, redraws: () => redraws };
 }
 
 beforeEach(() => {
@@ -67,6 +83,7 @@ describe('start and handshake over USB', () => {
     const before = redraws();
     model.requestCommunicateConnect();
     expect(ui.overlay.toasts).toEqual(['类型：ConnectServiceReceiveType.error 状态错误:-1 未查找到Tolvex设备']);
+    expect(ui.overlay.events.at(-1)?.kind).toBe('toast');
     expect(redraws()).toBe(before + 1);
     expect(model.isConnected).toBe(false);
   });
@@ -98,6 +115,135 @@ describe('start and handshake over USB', () => {
     expect(ui.overlay.toasts).toEqual(['类型：ConnectServiceReceiveType.connect 状态错误:5 \n请求建立连接指令']);
     await run(BATTERY_DELAY_MS + 100);
     expect(commands()).not.toContain('baseInfo');
+  });
+});
+
+describe('what the body shows', () => {
+  it('a battery model on USB: connecting through the 5-second wait, then the connected panel', async () => {
+    const { model, panels, commands } = rig();
+    void model.initConnect();
+    await run(200);
+    expect(commands()).toEqual(['bootBaseInfo', 'bootCpuPen', 'connect']);
+    expect(model.isConnected).toBe(true);
+    expect(model.panel).toBe('connecting');
+    await run(BATTERY_DELAY_MS - 300);
+    expect(model.panel).toBe('connecting');
+    await run(400);
+    expect(model.panel).toBe('connected');
+    expect(panels).toEqual(['connecting', 'connected']);
+  });
+
+  it('no tablet: connecting from the start and while the search runs, then the no-device panel', async () => {
+    const { model, panels, tablet } = rig({ link: 'ble' });
+    tablet.setBonded(false);
+    expect(model.panel).toBe('connecting');
+    const search = model.connectDevice();
+    expect(model.panel).toBe('connecting');
+    expect(await settle(search)).toBe(-1);
+    expect(model.panel).toBe('noDevice');
+    expect(panels).toEqual(['connecting', 'noDevice']);
+    expect(model.linkSupport).toEqual({ usb: true, ble: true });
+  });
+
+  it('after a replug: the no-device panel while unplugged, connecting again from the plug until ready', async () => {
+    const { model, panels, tablet } = rig();
+    void model.initConnect();
+    await run(BATTERY_DELAY_MS + 300);
+    tablet.detachUsb();
+    await run(300);
+    expect(model.panel).toBe('noDevice');
+    panels.length = 0;
+    tablet.attachUsb();
+    await run(300);
+    expect(model.panel).toBe('connecting');
+    await run(BATTERY_DELAY_MS);
+    expect(panels).toEqual(['connecting', 'connected']);
+  });
+
+  it.each([
+    ['a failed connect reply', {}, true],
+    ['a tablet in update mode', { mode: 'boot' }, false],
+    ['firmware below the minimum', { profile: { firmwareVersion: [1, 5] } }, false],
+  ] as Array<[string, VirtualTabletOptions, boolean]>)('a handshake that stops at %s leaves the connecting state', async (_name, options, failConnect) => {
+    const { model, panels, tablet } = rig(options);
+    if (failConnect) tablet.faults.statusFor('connect', 5, { times: 1 });
+    void model.initConnect();
+    await run(300);
+    expect(model.panel).toBe('noDevice');
+    expect(panels).toEqual(['connecting', 'noDevice']);
+  });
+
+  it('a handshake whose link went while the app was hidden ends instead of staying busy', async () => {
+    const { model, ui, tablet, commands } = rig();
+    void model.initConnect();
+    await run(200);
+    expect(model.panel).toBe('connecting');
+    reportAppLifecycle('background');
+    await run(50);
+    // Unplugged while hidden: the loss is ignored until the app returns, so the waiting base-information request
+    // finds no link and is never sent.
+    tablet.detachUsb();
+    await run(BATTERY_DELAY_MS);
+    expect(commands()).not.toContain('baseInfo');
+    expect(model.panel).not.toBe('connecting');
+    expect(ui.overlay.events.at(-1)).toEqual({ kind: 'dismiss' });
+  });
+});
+
+describe('refresh and the browser without device access', () => {
+  const catalogueUrl = () => `${appSettings.makerServerUrl}/device_config.txt`;
+
+  it('searches at once, so a chooser opens within the tap, and gives the new record the catalogue fetched after', async () => {
+    // A model without a battery, so the handshake completes in a few replies.
+    const { model, ui, tablet, commands } = rig({ model: 'Marlo T6' });
+    void model.initConnect();
+    await run(300);
+    const p = platform() as MemoryPlatform & { scriptedHttp: ScriptedHttpClient };
+    const order: string[] = [];
+    const list = p.usb.getDevicesWithDescription.bind(p.usb);
+    p.usb.getDevicesWithDescription = () => {
+      order.push('listing');
+      return list();
+    };
+    let answer: (response: ScriptedResponse) => void = () => undefined;
+    p.scriptedHttp.route(catalogueUrl(), () => {
+      order.push('catalogue');
+      return new Promise<ScriptedResponse>((resolve) => (answer = resolve));
+    });
+    tablet.received.length = 0;
+
+    const refreshed = model.refresh();
+    expect(ui.overlay.events.at(-1)).toEqual({ kind: 'spinner', maskType: 'clear' });
+    expect(model.panel).toBe('connecting');
+    await run(300);
+    // The catalogue is still on its way, and the tablet was listed and has been through its handshake.
+    expect(order).toEqual(['listing', 'catalogue']);
+    expect(commands()).toEqual(['bootBaseInfo', 'bootCpuPen', 'connect', 'baseInfo']);
+    expect(model.panel).toBe('connected');
+
+    const catalogue = JSON.parse(readFileSync('public/assets/device_config.json', 'utf8'));
+    catalogue.devices['Marlo T6'].shortcutKeyType = 2;
+    answer({ status: 200, body: JSON.stringify(catalogue) });
+    expect(await settle(refreshed)).toBe(0);
+    expect(ConnectService.instance.tolvexDevice!.deviceConfigModel.shortcutKeyType).toBe(2);
+    // The download the search started for its new record and the refresh's own are one request.
+    expect(order).toEqual(['listing', 'catalogue']);
+  });
+
+  it.each([
+    ['neither USB nor Bluetooth LE', false, false],
+    ['Bluetooth LE only', false, true],
+    ['USB only', true, false],
+  ])('a browser with %s: the failed search says which links it has', async (_name, usb, ble) => {
+    const { model } = rig();
+    setPlatform({
+      ...platform(),
+      usb: { ...emptyUsbHost, isSupported: async () => usb },
+      ble: { ...emptyBleCentral, isSupported: async () => ble },
+    });
+    expect(await settle(model.connectDevice())).not.toBe(0);
+    expect(model.panel).toBe('noDevice');
+    expect(model.linkSupport).toEqual({ usb, ble });
   });
 });
 

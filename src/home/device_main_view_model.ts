@@ -15,7 +15,7 @@ import type { Subscription } from '../platform/platform';
 import { screenSize } from '../app_screen';
 import { bleInfoVersions } from '../service/command_frames';
 import { ConnectServiceReceiveType } from '../service/command_types';
-import { ConnectService, type ReplyPayload } from '../service/connect_service';
+import { ConnectService, type LinkSupport, type ReplyPayload } from '../service/connect_service';
 import { onAppLifecycle, type AppLifecycleState } from '../utils/app_lifecycle';
 import { AppNavigator, type PageRequest } from '../utils/app_navigator';
 import { AppRouteObserver, type RouteAware } from '../utils/app_route_observer';
@@ -32,6 +32,12 @@ export const BATTERY_DELAY_MS = 5000;
 export const RATIO_DIALOG_DELAY_MS = 300;
 /** Pause before searching again when the app comes back to the foreground. */
 export const FOREGROUND_RECONNECT_MS = 500;
+
+/**
+ * What the home screen's body shows: the connected panel, the connecting state while a search or handshake runs,
+ * or the no-device panel once a search ended without a tablet (or a handshake stopped short of one).
+ */
+export type HomePanel = 'connected' | 'connecting' | 'noDevice';
 
 /** The pages the home screen's dialogs open; the screen builds them, the model only pushes them. */
 export interface DeviceMainPages {
@@ -68,11 +74,17 @@ export class DeviceMainViewModel implements RouteAware {
   ratioDialogShown = false;
   /** The handshake's connect step succeeded; selects the connected panel. */
   isConnected = false;
+  /** Which links this phone or browser can use, as found when the last search came back empty. */
+  linkSupport: LinkSupport = { usb: true, ble: true };
 
   private _search: Promise<number> | null = null;
+  // Until the first search ended the screen cannot know there is no tablet (start-up first waits for the logger).
+  private _searchedOnce = false;
   // Each search that starts a handshake gets a new number; replies and timers of an older handshake are ignored,
   // so a pull-down during a handshake leaves one chain running, not two interleaved ones.
   private _handshake = 0;
+  // From a handshake's start to its end (ready, a failed step, a firmware offer); a battery model's wait included.
+  private _handshakeRunning = false;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _lifecycle: Subscription | null = null;
   private _started = false;
@@ -82,6 +94,12 @@ export class DeviceMainViewModel implements RouteAware {
     private readonly _redraw: () => void,
     private readonly _pages: DeviceMainPages,
   ) {}
+
+  /** The body to show. The connected panel needs the base information, so it waits for the handshake's end. */
+  get panel(): HomePanel {
+    if (!this._searchedOnce || this._search !== null || this._handshakeRunning) return 'connecting';
+    return this.isConnected ? 'connected' : 'noDevice';
+  }
 
   /** The title bar's text: the model's title while connected, otherwise none. */
   get title(): string {
@@ -140,9 +158,15 @@ export class DeviceMainViewModel implements RouteAware {
    * await model.connectDevice(); // 0
    */
   connectDevice(): Promise<number> {
-    return (this._search ??= this._connectDevice().finally(() => {
-      this._search = null;
-    }));
+    if (this._search === null) {
+      this._search = this._connectDevice().finally(() => {
+        this._search = null;
+        this._searchedOnce = true;
+        this._redraw();
+      });
+      this._redraw();
+    }
+    return this._search;
   }
 
   private async _connectDevice(): Promise<number> {
@@ -151,7 +175,7 @@ export class DeviceMainViewModel implements RouteAware {
     const service = ConnectService.instance;
     const r = await service.checkDevice();
     if (r === 1) {
-      const handshake = ++this._handshake;
+      const handshake = this._startHandshake();
       if (service.connectType !== 0 || service.tolvexDevice?.deviceInfoModel.firmwareSupported === true) {
         this.requestCommunicateConnect(handshake);
       } else {
@@ -160,19 +184,55 @@ export class DeviceMainViewModel implements RouteAware {
       return 0;
     }
     if (r !== 0) {
+      // A handshake still running lost its tablet with the search's records.
+      this._dropHandshake();
+      this.linkSupport = await service.linkSupport();
       void TolvexLoading.dismiss();
       this.disconnect();
       return r;
     }
     if ((await service.connectDevice()) !== 0) {
+      this._dropHandshake();
       void TolvexLoading.showToast(tr('连接设备失败'));
       return -1;
     }
     const record = service.tolvexDevice;
-    const handshake = ++this._handshake;
+    const handshake = this._startHandshake();
     if (record?.usbDescription != null) this.requestDeviceBootInfo(handshake);
     else if (record?.bleDevice != null) this.requestCommunicateConnect(handshake);
+    else this._endHandshake(handshake);
     return 0;
+  }
+
+  private _startHandshake(): number {
+    this._handshakeRunning = true;
+    return ++this._handshake;
+  }
+
+  // Replies and timers of the handshake under way no longer count; the search's end redraws the body.
+  private _dropHandshake(): void {
+    this._handshake++;
+    this._handshakeRunning = false;
+  }
+
+  /** The handshake got as far as it goes; the body shows its outcome. */
+  private _endHandshake(handshake: number): void {
+    if (handshake !== this._handshake || !this._handshakeRunning) return;
+    this._handshakeRunning = false;
+    this._redraw();
+  }
+
+  private _handshakeError(handshake: number, kind: ConnectServiceReceiveType, status: number, message: string): void {
+    this._statusError(kind, status, message);
+    this._endHandshake(handshake);
+  }
+
+  // The record went with its link, or a request had no link to go over and so is never sent nor completed: the
+  // link loss (if any) starts its own search, and this handshake ends here instead of leaving the screen busy.
+  private _handshakeLost(handshake: number): void {
+    if (!this._current(handshake)) return;
+    void TolvexLoading.dismiss();
+    this._endHandshake(handshake);
   }
 
   /** Asks the boot loader for its base information: run mode and versions. */
@@ -180,13 +240,14 @@ export class DeviceMainViewModel implements RouteAware {
     LoggerManager.instance.fatal('requestDeviceBootInfo');
     ConnectService.instance.requestBootBaseInfo((kind, status, payload, message) => {
       if (!this._current(handshake)) return;
-      if (status !== 0) return this._statusError(kind, status, message);
+      if (status !== 0) return this._handshakeError(handshake, kind, status, message);
       const record = ConnectService.instance.tolvexDevice;
-      if (record === null) return;
+      if (record === null) return this._handshakeLost(handshake);
       // A reply too short for the versions would leave the run mode unknown; it is as good as no reply.
-      if (record.configBootBaseInfo(payload) !== 0) return this._statusError(kind, -1, message);
+      if (record.configBootBaseInfo(payload) !== 0) return this._handshakeError(handshake, kind, -1, message);
       this.requestBootCpuPenInfo(handshake);
     });
+    if (ConnectService.instance.connectType === -1) this._handshakeLost(handshake);
   }
 
   /** Asks the boot loader for the CPU and pen codes, then decides by run mode and firmware support. */
@@ -194,11 +255,15 @@ export class DeviceMainViewModel implements RouteAware {
     LoggerManager.instance.fatal('requestBootCpuPenInfo');
     ConnectService.instance.requestBootCpuPenInfo((kind, status, payload, message) => {
       if (!this._current(handshake)) return;
-      if (status !== 0) return this._statusError(kind, status, message);
+      if (status !== 0) return this._handshakeError(handshake, kind, status, message);
       LoggerManager.instance.fatal(String(ConnectServiceReceiveType.boot_cpu_pen));
       const record = ConnectService.instance.tolvexDevice;
-      if (record === null) return;
-      if (record.deviceInfoModel.configBootCpuPen(payload) !== 0) return this._statusError(kind, -1, message);
+      if (record === null) return this._handshakeLost(handshake);
+      if (record.deviceInfoModel.configBootCpuPen(payload) !== 0) {
+        return this._handshakeError(handshake, kind, -1, message);
+      }
+      // Anything but a supported application-mode tablet ends the handshake here (a firmware offer or nothing).
+      if (record.runMode !== 1 || !record.deviceInfoModel.firmwareSupported) this._handshakeLost(handshake);
       if (record.runMode === 1) {
         if (record.deviceInfoModel.firmwareSupported) {
           this.requestCommunicateConnect(handshake);
@@ -209,6 +274,7 @@ export class DeviceMainViewModel implements RouteAware {
         this._offerFirmwarePage('设备处于更新模式，是否跳转进入固件升级页面？');
       }
     });
+    if (ConnectService.instance.connectType !== 0) this._handshakeLost(handshake);
   }
 
   private _offerFirmwarePage(question: string): void {
@@ -224,7 +290,7 @@ export class DeviceMainViewModel implements RouteAware {
     LoggerManager.instance.fatal('requestCommunicateConnect');
     ConnectService.instance.requestCommunicateConnect((kind, status, _payload, message) => {
       if (!this._current(handshake)) return;
-      if (status !== 0) return this._statusError(kind, status, message);
+      if (status !== 0) return this._handshakeError(handshake, kind, status, message);
       this.isConnected = true;
       const record = ConnectService.instance.tolvexDevice;
       if (
@@ -242,6 +308,8 @@ export class DeviceMainViewModel implements RouteAware {
         this.requestAppBaseInfo(handshake);
       }
     });
+    // With no link the service has reported it through receiveData, and its toast has replaced the spinner.
+    if (ConnectService.instance.connectType === -1) this._endHandshake(handshake);
   }
 
   /** Reads the base information into the record, then checks the ratio and asks for the module versions. */
@@ -249,16 +317,18 @@ export class DeviceMainViewModel implements RouteAware {
     LoggerManager.instance.fatal('requestAppBaseInfo');
     ConnectService.instance.requestBaseInfo((kind, status, payload, message) => {
       if (!this._current(handshake)) return;
-      if (status !== 0) return this._statusError(kind, status, message);
+      if (status !== 0) return this._handshakeError(handshake, kind, status, message);
       const record = ConnectService.instance.tolvexDevice;
-      if (record === null) return;
+      if (record === null) return this._handshakeLost(handshake);
       void record.setDeviceInfo(payload).then(() => {
         if (!this._current(handshake)) return;
         void TolvexLoading.dismiss();
+        this._endHandshake(handshake);
         this.checkRatio();
         this.requestBleInfo();
       });
     });
+    if (ConnectService.instance.connectType === -1) this._handshakeLost(handshake);
   }
 
   /** Offers the phone's ratio, once per connection, when the tablet's ratio matches no known one. */
@@ -375,14 +445,15 @@ export class DeviceMainViewModel implements RouteAware {
 
   // ---------------------------------------------------------------------------------------------------------------
 
-  /** Refresh button: the catalogue is downloaded again, then the tablet is searched for again. */
+  /**
+   * Refresh button: searches again and downloads the catalogue again. The search goes first, because a browser
+   * opens its device chooser only within a short time of the tap; the catalogue follows, and the record the
+   * search built gets the fresh entry. Resolves with the search's result once both are done.
+   */
   async refresh(): Promise<number> {
-    try {
-      await ConnectService.instance.reloadDeviceConfig();
-    } catch (error) {
-      LoggerManager.instance.fatal(`Device catalogue reload failed: ${describe(error)}`);
-    }
-    return this.connectDevice();
+    const searched = this.connectDevice();
+    const [r] = await Promise.all([searched, ConnectService.instance.reloadDeviceConfig()]);
+    return r;
   }
 
   private _current(handshake: number): boolean {

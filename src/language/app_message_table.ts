@@ -8,6 +8,8 @@
 export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, string>([
   // Firmware update
   // Home screen and connection
+  ['正在连接设备…', 'Connecting to the device…'],
+  ['重新搜索', 'Search again'],
   // Accessible names and shell
   ['Tolvex数位板助手', 'Tolvex Companion'],
   ['返回', 'Back'],
@@ -16,6 +18,16 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   ['进度', 'Progress'],
   ['无法导出，请先授权！', 'Cannot export, please grant the storage permission first!'],
   // Log, tutorial and manuals
+  ['暂无使用教程，请联系售后获取。', 'No tutorial is available. Please contact after-sales support.'],
   // Device access and the virtual tablet
+  ['此浏览器无法连接设备', 'Device access is not available here'],
+  [
+    '此浏览器既不支持USB设备连接（WebHID），也不支持蓝牙设备连接（Web Bluetooth），无法查找数位板。请使用支持这些功能的浏览器打开本应用。',
+    'This browser supports neither USB device access (WebHID) nor Bluetooth device access (Web Bluetooth), so it cannot look for a tablet. Please open the app in a browser that supports them.',
+  ],
+  [
+    '此浏览器暂不支持USB设备连接，需要更新版本的浏览器；现在可以通过蓝牙连接数位板。',
+    'USB connection needs a newer version of this browser; for now, connect the tablet over Bluetooth.',
+  ],
   // Installation and offline use
 ]);

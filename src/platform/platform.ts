@@ -23,6 +23,8 @@ export interface UsbDeviceDescription {
 }
 
 export interface UsbHostFacility {
+  /** Whether this environment can reach USB devices at all (a browser without WebHID cannot). */
+  isSupported(): Promise<boolean>;
   setUp(onAttach: () => void, onDetach: () => void): Promise<void>;
   getDevicesWithDescription(): Promise<UsbDeviceDescription[]>;
   /** Resolves true when access to the device was granted. */

@@ -48,6 +48,12 @@ export type RequestCompletion = (
 /** Reported to the received-data callback when a connect request finds no link. Shown as written. */
 export const NO_TABLET_MESSAGE = '未查找到Tolvex设备';
 
+/** Which links the phone or browser can use at all, whether or not a tablet is on them. */
+export interface LinkSupport {
+  readonly usb: boolean;
+  readonly ble: boolean;
+}
+
 /** Link in use: none, USB, Bluetooth LE. */
 export type ConnectType = -1 | 0 | 1;
 
@@ -262,6 +268,18 @@ export class ConnectService {
   }
 
   /**
+   * Which links can be used here at all, so a failed search can say why: a browser without WebHID or Web
+   * Bluetooth can never find a tablet on that link.
+   *
+   * @example
+   * const { usb, ble } = await ConnectService.instance.linkSupport(); // { usb: false, ble: true } on a phone without WebHID
+   */
+  async linkSupport(): Promise<LinkSupport> {
+    const [usb, ble] = await Promise.all([UsbHidTool.instance.isSupported(), BlueToothTool.instance.isSupported()]);
+    return { usb, ble };
+  }
+
+  /**
    * Builds the USB record for a listed device: 0 built, −1 its identity names no model.
    */
   async _configConnectUSBDevice(description: UsbDeviceDescription): Promise<number> {
@@ -372,10 +390,12 @@ export class ConnectService {
 
   /**
    * Downloads the catalogue and gives the current record its fresh entry: 0 done, the download's failure code,
-   * or −3 when no entry could be read.
+   * or −3 when no entry could be read. A search under way is let finish first: it builds the record the entry
+   * is for, and it may be holding a device chooser that the browser opens only close to the user's tap.
    */
   async reloadDeviceConfig(): Promise<number> {
     try {
+      await this._checking;
       return await deviceConfigStore.reloadDeviceConfig(this.tolvexDevice);
     } catch (error) {
       LoggerManager.instance.fatal(`Device catalogue reload failed: ${describe(error)}`);

@@ -6,6 +6,7 @@
  * ratio.get('2400x1080'); // 0
  * DeviceCPUType.get('8'); // "CP6"
  */
+import type { Resolution } from '../app_screen';
 import { tr } from '../language/language_lookup';
 import { ShortcutKeyType } from './device_data_model/shortcut_keys_model';
 
@@ -38,6 +39,17 @@ export const ratio: ReadonlyMap<string, number> = new Map([
   ['2480x2200', 9],
   ['32767x32767', 10],
 ]);
+
+/**
+ * The resolutions `ratio` knows, long side first, in its order: the sizes a measured phone screen is snapped to.
+ *
+ * @example
+ * ratioResolutions[3]; // { long: 2400, short: 1080 }
+ */
+export const ratioResolutions: readonly Resolution[] = [...ratio.keys()].map((key) => {
+  const [long, short] = key.split('x').map(Number);
+  return { long, short };
+});
 
 /**
  * Ratio code (decimal text) to the work area's long side divided by its short side.

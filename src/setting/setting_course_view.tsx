@@ -1,17 +1,18 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
-import { SettingCourseViewModel } from './setting_course_view_model';
+import { NO_TUTORIAL_TEXT, SettingCourseViewModel } from './setting_course_view_model';
 import { TolvexPage } from '../utils/tolvex_page';
 
 /**
  * The tutorial page: the tutorial site in an embedded web view with a transparent background. The spinner lets
- * touches through, so the page stays usable while it loads; it goes when the page has finished loading.
+ * touches through, so the page stays usable while it loads; it goes when the page has finished loading. Without
+ * an address the frame may show, the page shows a fixed note and frames nothing.
  *
  * @example
  * AppNavigator.push({ name: 'SettingCourseView', create: () => <SettingCourseView /> });
  */
 export function SettingCourseView(): ReactNode {
-  const [model] = useState(() => new SettingCourseViewModel());
+  const [model] = useState(() => new SettingCourseViewModel(location.origin));
   const address = model.address;
 
   useEffect(() => {
@@ -23,13 +24,17 @@ export function SettingCourseView(): ReactNode {
 
   return (
     <TolvexPage route="SettingCourseView" title={tr('使用教程')} scrollY={false}>
-      <iframe
-        className="tolvex-course-frame"
-        title={tr('使用教程')}
-        src={address}
-        allow="fullscreen"
-        onLoad={() => model.onPageFinished()}
-      />
+      {address === null ? (
+        <div className="tolvex-centred-note">{tr(NO_TUTORIAL_TEXT)}</div>
+      ) : (
+        <iframe
+          className="tolvex-course-frame"
+          title={tr('使用教程')}
+          src={address}
+          allow="fullscreen"
+          onLoad={() => model.onPageFinished()}
+        />
+      )}
     </TolvexPage>
   );
 }

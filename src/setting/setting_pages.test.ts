@@ -6,7 +6,7 @@ import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { platform, type Locale } from '../platform/platform';
 import { appSettings } from '../settings';
 import { installUiFakes } from '../testing/ui_fakes';
-import { SettingCourseViewModel } from './setting_course_view_model';
+import { frameableAddress, SettingCourseViewModel } from './setting_course_view_model';
 import { SettingLanguageViewModel } from './setting_language_view_model';
 import { SettingTechnicalSupportViewModel } from './setting_technical_support_view_model';
 
@@ -78,10 +78,12 @@ describe('the technical support page', () => {
 });
 
 describe('the tutorial page', () => {
+  const APP_ORIGIN = 'https://app.example.test';
+
   it('loads the address of the language in effect with a pass-through spinner', async () => {
     await startIn({ languageCode: 'en', countryCode: 'US' });
     const { overlay } = installUiFakes();
-    const model = new SettingCourseViewModel();
+    const model = new SettingCourseViewModel(APP_ORIGIN);
     expect(model.address).toBe(`https://${appSettings.supportSiteHost}/hc/en-us`);
     model.onPageStarted();
     model.onPageFinished();
@@ -94,11 +96,26 @@ describe('the tutorial page', () => {
     [`https://${appSettings.chineseSiteHost}/h-col-109.html`, true],
     [`https://${appSettings.supportSiteHost}/hc/en-us`, true],
   ])('a navigation to %s goes ahead: %s', (url, allowed) => {
-    expect(new SettingCourseViewModel().allowsNavigation(url)).toBe(allowed);
+    expect(new SettingCourseViewModel(APP_ORIGIN).allowsNavigation(url)).toBe(allowed);
   });
 
-  it('a device in another language that follows the system asks for the raw key', async () => {
+  it('a language without a tutorial address frames nothing and starts no spinner', async () => {
     await startIn({ languageCode: 'de', countryCode: 'DE' });
-    expect(new SettingCourseViewModel().address).toBe('使用教程URL');
+    const { overlay } = installUiFakes();
+    const model = new SettingCourseViewModel(APP_ORIGIN);
+    expect(model.address).toBeNull();
+    model.onPageStarted();
+    expect(overlay.events.filter((e) => e.kind === 'spinner')).toEqual([]);
+  });
+
+  it.each([
+    ['the raw key', '使用教程URL', null],
+    ['a relative path', '/h-col-108.html', null],
+    ['plain http', 'http://m.example.test/h-col-108.html', null],
+    ['a script address', 'javascript:alert(1)', null],
+    ["the app's own origin", `${APP_ORIGIN}/index.html`, null],
+    ['an https address elsewhere', 'https://m.example.test/h-col-108.html', 'https://m.example.test/h-col-108.html'],
+  ])('%s: the frame may show %s', (_case, address, expected) => {
+    expect(frameableAddress(address, APP_ORIGIN)).toBe(expected);
   });
 });

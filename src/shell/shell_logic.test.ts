@@ -9,6 +9,7 @@ import { OverlayState } from './overlay_state';
 import { wantsVirtualTablet } from './platform_choice';
 import { BackKey } from './back_key';
 import { measureScreen } from './screen_metrics';
+import { ratio } from '../service/device_parameter_info';
 
 describe('loading overlay', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -179,9 +180,30 @@ describe('screen facts', () => {
     expect(isPhoneScreen).toBe(phone);
   });
 
-  it('reports the display in physical pixels', () => {
-    measureScreen({ innerWidth: 412, innerHeight: 915, devicePixelRatio: 2.625, screen: { width: 412, height: 915 } });
-    expect(screenSize).toEqual({ width: 1081.5, height: 2401.875 });
+  // Browsers report the display in whole CSS pixels, rounded up from the panel's size divided by the ratio.
+  it.each([
+    // panel, ratio, CSS size reported, resolution key (long x short) the app then works with, its ratio code
+    ['1080x2400', 2.625, 412, 915, '2400x1080', 0],
+    ['1080x2400', 2.8125, 384, 854, '2400x1080', 0],
+    ['1440x3200', 3.75, 384, 854, '3200x1440', 0],
+    ['1080x2408', 2.8125, 384, 857, '2408x1080', 0],
+    ['1080x2340', 2.75, 393, 851, '2340x1080', 3],
+    ['1080x2340', 2.8125, 384, 832, '2340x1080', 3],
+    ['720x1600', 2, 360, 800, '1600x720', 0],
+    ['1200x2000', 2, 600, 1000, '2000x1200', 7],
+    // Not in the table: the rounded product stays, and the work area follows its own ratio.
+    ['1440x3120', 3.5, 412, 892, '3122x1442', undefined],
+    ['1170x2532', 3, 390, 844, '2532x1170', undefined],
+  ])('a %s panel at ratio %d (%i x %i CSS) works as %s', (_panel, devicePixelRatio, width, height, key, code) => {
+    measureScreen({ innerWidth: width, innerHeight: height, devicePixelRatio, screen: { width, height } });
+    const measured = `${Math.trunc(screenSize.height)}x${Math.trunc(screenSize.width)}`;
+    expect(measured).toBe(key);
+    expect(ratio.get(measured)).toBe(code);
+  });
+
+  it('keeps a display held sideways sideways', () => {
+    measureScreen({ innerWidth: 915, innerHeight: 412, devicePixelRatio: 2.625, screen: { width: 915, height: 412 } });
+    expect(screenSize).toEqual({ width: 2400, height: 1080 });
   });
 });
 

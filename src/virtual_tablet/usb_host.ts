@@ -68,6 +68,10 @@ export class VirtualUsbHost implements UsbHostFacility {
     return this._open !== null;
   }
 
+  async isSupported(): Promise<boolean> {
+    return true;
+  }
+
   async setUp(onAttach: () => void, onDetach: () => void): Promise<void> {
     this._onAttach = onAttach;
     this._onDetach = onDetach;

@@ -73,11 +73,13 @@ class Walk {
     await expect(this.dialog()).toHaveCount(0);
   }
 
-  /** Checks the open bottom sheet, then cancels it. */
+  /** Checks the open bottom sheet, then cancels it. Its buttons read as written, like the dialogs' ones. */
   async cancelSheet(sheet: Locator, where: string): Promise<void> {
     await expect(sheet).toBeVisible();
     await this.check(where);
-    await sheet.getByRole('button', { name: this.say('取消'), exact: true }).click();
+    const cancel = sheet.getByRole('button', { name: this.say('取消'), exact: true });
+    await expect(cancel).toHaveCSS('text-transform', 'none');
+    await cancel.click();
     await expect(sheet).toBeHidden();
   }
 

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { MANUAL_FILES } from '../../src/setting/setting_book_view_model';
 import { onVirtualTablet, openApp } from './support/virtual_tablet';
 
 // The connection sequence runs on the virtual tablet's realistic timing.
@@ -110,12 +113,39 @@ test('rows that need a tablet say so without one', async ({ page }) => {
   await expect(page.getByTestId('toast')).toHaveText('请进行连接设备！');
 });
 
-test('the manual page draws every page of the model\'s packaged manual', async ({ page }) => {
-  await openSettings(page, 'Marlo T6');
-  await settingsRow(page, '电子说明书').click();
-  await expect(page.locator('.tolvex-manual canvas')).toHaveCount(3, { timeout: 20_000 });
-  await expect(page.getByText('暂无该设备说明书，请联系售后获取。')).toBeHidden();
-});
+// Every model of the manual table, each with the pages of its own file, drawn with the text of the embedded font.
+for (const [model, file] of MANUAL_FILES) {
+  test(`the manual page of ${model} draws every page of ${file}`, async ({ page }) => {
+    const fontTrouble: string[] = [];
+    page.on('console', (m) => {
+      if (/font|glyph|cmap/i.test(m.text())) fontTrouble.push(m.text());
+    });
+    const pdf = readFileSync(join('public', 'assets', file), 'latin1');
+    const pageCount = pdf.match(/\/Type \/Page\b(?!s)/g)?.length ?? 0;
+    expect(pageCount).toBeGreaterThan(1);
+
+    await openSettings(page, model);
+    await settingsRow(page, '电子说明书').click();
+    const canvases = page.locator('.tolvex-manual canvas');
+    await expect(canvases).toHaveCount(pageCount, { timeout: 20_000 });
+    await expect(page.getByText('暂无该设备说明书，请联系售后获取。')).toBeHidden();
+    // Each page carries text: a share of its pixels is ink, not the white of an empty page.
+    await expect
+      .poll(() =>
+        canvases.evaluateAll((all) =>
+          all.map((c) => {
+            const canvas = c as HTMLCanvasElement;
+            const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+            let ink = 0;
+            for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && data[i] + data[i + 1] + data[i + 2] < 384) ink++;
+            return ink / (canvas.width * canvas.height) > 0.002;
+          }),
+        ),
+      )
+      .toEqual(Array(pageCount).fill(true));
+    expect(fontTrouble).toEqual([]);
+  });
+}
 
 test('a model without a manual shows the note', async ({ page }) => {
   await openSettings(page, 'Marlo K II Max');

@@ -101,6 +101,7 @@ const none: Subscription = { cancel: () => undefined };
 
 /** A USB host with nothing attached. */
 export const emptyUsbHost: UsbHostFacility = {
+  isSupported: async () => true,
   setUp: async () => undefined,
   getDevicesWithDescription: async () => [],
   connectDevice: async () => false,

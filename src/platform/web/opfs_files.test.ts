@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { OpfsFileSystem } from './opfs_files';
+import { appendLockName, OpfsFileSystem, type AppendPlumbing, type OriginLocks } from './opfs_files';
+import { appendAtEnd, serveAppend, type AppendReply, type AppendRequest, type SyncAccess } from './append_worker_protocol';
+import type { AppendWorkerPort } from './append_worker_client';
 
 /** Just enough of the private file system's handles: a writable commits its copy only when closed. */
 class FakeDir {
@@ -21,6 +23,8 @@ class FakeDir {
     return file;
   }
   async removeEntry(name: string): Promise<void> {
+    const found = this.entries.get(name);
+    if (found instanceof FakeFile && found.accessOpen) throw Object.assign(new Error(name), { name: 'NoModificationAllowedError' });
     if (!this.entries.delete(name)) throw Object.assign(new Error(name), { name: 'NotFoundError' });
   }
   async *keys(): AsyncIterableIterator<string> {
@@ -31,6 +35,35 @@ class FakeDir {
 class FakeFile {
   data = new Uint8Array(0);
   failWrites = false;
+  /** Bytes handed to access-handle writes, to tell an append from a copy. */
+  bytesWritten = 0;
+  accessOpen = false;
+
+  /** Like the browser's: one access handle at a time per file, writing in place; the file cannot go meanwhile. */
+  async createSyncAccessHandle(): Promise<SyncAccess> {
+    if (this.accessOpen) throw Object.assign(new Error('busy'), { name: 'NoModificationAllowedError' });
+    this.accessOpen = true;
+    return {
+      getSize: () => this.data.length,
+      write: (chunk, { at }) => {
+        if (this.failWrites) throw new Error('quota exceeded');
+        const next = new Uint8Array(Math.max(this.data.length, at + chunk.length));
+        next.set(this.data);
+        next.set(chunk, at);
+        this.data = next;
+        this.bytesWritten += chunk.length;
+        return chunk.length;
+      },
+      truncate: (size) => {
+        this.data = this.data.slice(0, size);
+      },
+      flush: () => undefined,
+      close: () => {
+        this.accessOpen = false;
+      },
+    };
+  }
+
   async getFile() {
     const data = this.data;
     return { size: data.length, arrayBuffer: async () => data.slice().buffer };
@@ -54,11 +87,102 @@ class FakeFile {
   }
 }
 
+/** Web Locks of one origin: exclusive holders one at a time, shared ones together, granted in request order. */
+class FakeLocks implements OriginLocks {
+  readonly granted: string[] = [];
+  private readonly _queues = new Map<string, { mode: 'exclusive' | 'shared'; start: () => void }[]>();
+  private readonly _held = new Map<string, { mode: 'exclusive' | 'shared'; count: number }>();
+
+  request<T>(name: string, mode: 'exclusive' | 'shared', task: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const start = () => {
+        this.granted.push(`${mode} ${name}`);
+        task()
+          .then(resolve, reject)
+          .finally(() => this._release(name));
+      };
+      const queue = this._queues.get(name) ?? [];
+      queue.push({ mode, start });
+      this._queues.set(name, queue);
+      this._pump(name);
+    });
+  }
+
+  private _pump(name: string): void {
+    const queue = this._queues.get(name) ?? [];
+    while (queue.length > 0) {
+      const held = this._held.get(name);
+      const next = queue[0];
+      if (held !== undefined && (held.mode === 'exclusive' || next.mode === 'exclusive')) return;
+      queue.shift();
+      this._held.set(name, { mode: next.mode, count: (held?.count ?? 0) + 1 });
+      next.start();
+    }
+  }
+
+  private _release(name: string): void {
+    const held = this._held.get(name)!;
+    if (--held.count === 0) this._held.delete(name);
+    this._pump(name);
+  }
+}
+
+/** A page's append worker, run by the real request handler; replies come after a varying pause, as across threads. */
+class FakeWorker implements AppendWorkerPort {
+  onmessage: ((event: MessageEvent<AppendReply>) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  terminated = false;
+  crashOnNext = false;
+  /** While set, a request opens the file's access handle and keeps it open until the promise settles. */
+  hold: Promise<void> | null = null;
+  private _seed: number;
+
+  constructor(seed: number) {
+    this._seed = seed;
+  }
+
+  postMessage(request: AppendRequest): void {
+    if (this.crashOnNext) {
+      setTimeout(() => this.onerror?.(new Event('error')), 1);
+      return;
+    }
+    this._seed = (this._seed * 1103515245 + 12345) % 2147483648;
+    const hold = this.hold;
+    setTimeout(async () => {
+      const reply = await serveAppend(request, async (f) => {
+        const access = await (f as unknown as FakeFile).createSyncAccessHandle();
+        await hold;
+        return access;
+      });
+      this.onmessage?.({ data: reply } as MessageEvent<AppendReply>);
+    }, this._seed % 3);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+/** One page of the app on a shared private file system: its own file-system object, worker and error list. */
+function page(root: FakeDir, locks: FakeLocks, seed = 1) {
+  const errors: string[] = [];
+  const workers: FakeWorker[] = [];
+  const plumbing: AppendPlumbing = {
+    locks,
+    startWorker: () => {
+      const worker = new FakeWorker(seed + workers.length);
+      workers.push(worker);
+      return worker;
+    },
+  };
+  const files = new OpfsFileSystem(async () => root as unknown as FileSystemDirectoryHandle, (m) => errors.push(m), plumbing);
+  return { files, errors, workers };
+}
+
 function opfs() {
   const root = new FakeDir();
-  const errors: string[] = [];
-  const files = new OpfsFileSystem(async () => root as unknown as FileSystemDirectoryHandle, (m) => errors.push(m));
-  return { root, files, errors };
+  const locks = new FakeLocks();
+  return { root, locks, ...page(root, locks) };
 }
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -144,5 +268,123 @@ describe('private file system', () => {
     expect(() => stream.write('lost\n')).not.toThrow();
     await stream.flush();
     expect(errors).toEqual(['append to /documents/nowhere/x.log failed']);
+  });
+
+  it('appends from two pages at once keep every record whole, once, and in each page\'s order', async () => {
+    const root = new FakeDir();
+    const locks = new FakeLocks();
+    const pages = [page(root, locks, 7), page(root, locks, 11)];
+    await pages[0].files.createDirectory('/documents/kqm');
+    const path = '/documents/kqm/2025-3-7.log';
+    const streams = pages.map((p) => p.files.openAppend(path));
+    for (let n = 0; n < 60; n++) {
+      streams.forEach((stream, p) => stream.write(`page${p} record${n} line1\npage${p} record${n} line2\n`));
+      if (n % 7 === 0) await new Promise((r) => setTimeout(r, 1));
+    }
+    await Promise.all(streams.map((s) => s.flush()));
+
+    const lines = text(await pages[1].files.readBytes(path)).split('\n').slice(0, -1);
+    expect(lines).toHaveLength(2 * 60 * 2);
+    for (let i = 0; i < lines.length; i += 2) {
+      expect(lines[i + 1]).toBe(lines[i].replace('line1', 'line2'));
+    }
+    for (const p of [0, 1]) {
+      const mine = lines.filter((l) => l.startsWith(`page${p} `) && l.endsWith('line1'));
+      expect(mine).toEqual(Array.from({ length: 60 }, (_, n) => `page${p} record${n} line1`));
+    }
+    expect(pages.flatMap((p) => p.errors)).toEqual([]);
+    expect(locks.granted).toContain(`exclusive ${appendLockName(path)}`);
+  });
+
+  it('a delete from another page waits for the batch being written instead of failing on the busy file', async () => {
+    const root = new FakeDir();
+    const locks = new FakeLocks();
+    const [writer, list] = [page(root, locks), page(root, locks)];
+    await writer.files.createDirectory('/documents/kqm');
+    const path = '/documents/kqm/today.log';
+    const stream = writer.files.openAppend(path);
+    stream.write('first\n');
+    await stream.flush();
+    const file = ((root.entries.get('documents') as FakeDir).entries.get('kqm') as FakeDir).entries.get('today.log') as FakeFile;
+
+    let release!: () => void;
+    writer.workers[0].hold = new Promise<void>((r) => (release = r));
+    stream.write('second\n');
+    while (!file.accessOpen) await new Promise((r) => setTimeout(r, 0));
+    const deleting = list.files.delete(path);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(await list.files.exists(path)).toBe(true);
+    release();
+    await Promise.all([deleting, stream.flush()]);
+    expect(await list.files.exists(path)).toBe(false);
+    expect(writer.errors).toEqual([]);
+  });
+
+  it('writes only the new bytes at the end of a large file', async () => {
+    const { root, files } = opfs();
+    await files.createDirectory('/documents/kqm');
+    const path = '/documents/kqm/big.log';
+    await files.writeBytes(path, new Uint8Array(1_000_000).fill(0x41));
+    const file = ((root.entries.get('documents') as FakeDir).entries.get('kqm') as FakeDir).entries.get('big.log') as FakeFile;
+    const stream = files.openAppend(path);
+    stream.write('tail\n');
+    await stream.flush();
+    expect(file.bytesWritten).toBe(5);
+    expect(file.data.length).toBe(1_000_005);
+    expect(text(file.data.slice(-5))).toBe('tail\n');
+  });
+
+  it('a crashed worker fails its batch once and the next batch goes through a fresh worker', async () => {
+    const { files, errors, workers } = opfs();
+    await files.createDirectory('/documents/kqm');
+    const stream = files.openAppend('/documents/kqm/x.log');
+    stream.write('first\n');
+    await stream.flush();
+    workers[0].crashOnNext = true;
+    stream.write('lost\n');
+    await stream.flush();
+    stream.write('after\n');
+    await stream.flush();
+    expect(text(await files.readBytes('/documents/kqm/x.log'))).toBe('first\nafter\n');
+    expect(errors).toEqual(['append to /documents/kqm/x.log failed']);
+    expect(workers.map((w) => w.terminated)).toEqual([true, false]);
+  });
+});
+
+describe('an append at the end of a file', () => {
+  /** An access handle over a byte array that accepts at most `perWrite` bytes a call and fails after `failAfter`. */
+  function access(initial: string, perWrite: number, failAfter = Infinity) {
+    let data = new TextEncoder().encode(initial);
+    let calls = 0;
+    const handle: SyncAccess = {
+      getSize: () => data.length,
+      write: (chunk, { at }) => {
+        if (++calls > failAfter) throw new Error('quota exceeded');
+        const n = Math.min(perWrite, chunk.length);
+        const next = new Uint8Array(Math.max(data.length, at + n));
+        next.set(data);
+        next.set(chunk.subarray(0, n), at);
+        data = next;
+        return n;
+      },
+      truncate: (size) => {
+        data = data.slice(0, size);
+      },
+      flush: () => undefined,
+      close: () => undefined,
+    };
+    return { handle, content: () => text(data) };
+  }
+
+  it('goes on after a short write until every byte is in', () => {
+    const file = access('old\n', 3);
+    appendAtEnd(file.handle, new TextEncoder().encode('new record\n'));
+    expect(file.content()).toBe('old\nnew record\n');
+  });
+
+  it('cuts a batch that failed part-way back to the old end', () => {
+    const file = access('old\n', 3, 2);
+    expect(() => appendAtEnd(file.handle, new TextEncoder().encode('new record\n'))).toThrow('quota');
+    expect(file.content()).toBe('old\n');
   });
 });

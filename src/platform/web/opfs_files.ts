@@ -1,5 +1,6 @@
 import type { AppendStream, FileSystemFacility } from '../platform';
 import { SerialAppender } from './append_queue';
+import { AppendWorkerClient, type AppendWorkerPort } from './append_worker_client';
 import { downloadBytes } from './browser_download';
 
 const DOCUMENTS = '/documents';
@@ -18,6 +19,34 @@ export function pathSegments(path: string): string[] {
   return segments;
 }
 
+/** Locks shared by every page and worker of the origin. */
+export interface OriginLocks {
+  request<T>(name: string, mode: 'exclusive' | 'shared', task: () => Promise<T>): Promise<T>;
+}
+
+/** What appends need beyond the file handles: the origin's locks and a worker that can write in place. */
+export interface AppendPlumbing {
+  locks: OriginLocks;
+  startWorker: () => AppendWorkerPort;
+}
+
+const webAppendPlumbing: AppendPlumbing = {
+  locks: { request: (name, mode, task) => navigator.locks.request(name, { mode }, task) },
+  startWorker: () =>
+    new Worker(new URL('./append_worker.ts', import.meta.url), { type: 'module' }) as unknown as AppendWorkerPort,
+};
+
+/**
+ * The name of the lock that makes one writer of a file at a time across all pages and frames of the origin.
+ * Readers hold it shared, so a read never meets a batch half-written.
+ *
+ * @example
+ * appendLockName('/documents/kqm/2025-3-7.log'); // "tolvex-file:/documents/kqm/2025-3-7.log"
+ */
+export function appendLockName(path: string): string {
+  return `tolvex-file:${path}`;
+}
+
 /** The parts of the directory handle the DOM library of our TypeScript target leaves out. */
 interface IterableDirectory extends FileSystemDirectoryHandle {
   keys(): AsyncIterableIterator<string>;
@@ -28,8 +57,10 @@ interface MovableFile extends FileSystemFileHandle {
 
 /**
  * Files in the Origin Private File System: the app's documents directory is "/documents" there. Whole-file
- * writes go through one writable stream, which the browser commits atomically when it is closed; appends to a
- * file are queued in order and written in batches.
+ * writes go through one writable stream, which the browser commits atomically when it is closed. Appends to a
+ * file are queued in order and written in batches; each batch is written by a worker at the file's end, in place,
+ * while this page holds the file's origin-wide lock. Every page of the app appends to the same day's log, so the
+ * lock is what keeps their batches whole and apart; a page that closes releases it and the others go on.
  *
  * @example
  * const files = new OpfsFileSystem();
@@ -38,10 +69,12 @@ interface MovableFile extends FileSystemFileHandle {
 export class OpfsFileSystem implements FileSystemFacility {
   private _root: Promise<FileSystemDirectoryHandle> | null = null;
   private readonly _appenders = new Map<string, SerialAppender>();
+  private _worker: AppendWorkerClient | null = null;
 
   constructor(
     private readonly _getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
     private readonly _reportError: (message: string, error: unknown) => void = (m, e) => console.error(m, e),
+    private readonly _plumbing: AppendPlumbing = webAppendPlumbing,
   ) {}
 
   async documentsDirectory(): Promise<string> {
@@ -74,9 +107,11 @@ export class OpfsFileSystem implements FileSystemFacility {
     return entries;
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
-    const file = await (await this._file(path, false)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+  readBytes(path: string): Promise<Uint8Array> {
+    return this._plumbing.locks.request(appendLockName(path), 'shared', async () => {
+      const file = await (await this._file(path, false)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    });
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
@@ -96,24 +131,18 @@ export class OpfsFileSystem implements FileSystemFacility {
   }
 
   openAppend(path: string): AppendStream {
-    // Two streams on one file would each commit their own copy; one queue per path keeps every line.
+    // One queue per path keeps this page's lines in call order whichever stream they came through.
     let appender = this._appenders.get(path);
     if (appender === undefined) {
       const encoder = new TextEncoder();
       appender = new SerialAppender(
-        async (text) => {
-          // Taken again for every batch: a log file the user deleted starts afresh with the next line.
-          const file = await this._file(path, true);
-          const size = (await file.getFile()).size;
-          const writable = await file.createWritable({ keepExistingData: true });
-          try {
-            await writable.write({ type: 'write', position: size, data: encoder.encode(text) });
-            await writable.close();
-          } catch (error) {
-            await writable.abort().catch(() => undefined);
-            throw error;
-          }
-        },
+        (text) =>
+          this._plumbing.locks.request(appendLockName(path), 'exclusive', async () => {
+            // Taken again for every batch: a log file the user deleted starts afresh with the next line.
+            const file = await this._file(path, true);
+            this._worker ??= new AppendWorkerClient(this._plumbing.startWorker);
+            await this._worker.append(file, encoder.encode(text));
+          }),
         (error) => this._reportError(`append to ${path} failed`, error),
       );
       this._appenders.set(path, appender);
@@ -145,8 +174,11 @@ export class OpfsFileSystem implements FileSystemFacility {
   async delete(path: string): Promise<void> {
     const segments = pathSegments(path);
     if (segments.length === 0) throw new Error('Cannot delete the root directory');
-    const parent = await this._walk(segments.slice(0, -1), false);
-    await parent.removeEntry(segments[segments.length - 1], { recursive: true });
+    // A file is busy while a batch is written to it; waiting for the lock lets the delete in between batches.
+    await this._plumbing.locks.request(appendLockName(path), 'exclusive', async () => {
+      const parent = await this._walk(segments.slice(0, -1), false);
+      await parent.removeEntry(segments[segments.length - 1], { recursive: true });
+    });
   }
 
   async exportToDownloads(path: string, name: string): Promise<void> {

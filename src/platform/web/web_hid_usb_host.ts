@@ -145,6 +145,10 @@ export class WebHidUsbHost implements UsbHostFacility {
     private readonly _gate = new DeviceChooserGate(),
   ) {}
 
+  async isSupported(): Promise<boolean> {
+    return this._hid() !== undefined;
+  }
+
   async setUp(onAttach: () => void, onDetach: () => void): Promise<void> {
     const hid = this._hid();
     if (hid === undefined) return;

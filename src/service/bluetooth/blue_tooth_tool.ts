@@ -146,6 +146,16 @@ export class BlueToothTool {
     this.stateCallback = callback;
   }
 
+  /** Whether the phone (or browser) has Bluetooth LE at all; false when it cannot even tell. */
+  async isSupported(): Promise<boolean> {
+    try {
+      return await this._central.isSupported();
+    } catch (error) {
+      LoggerManager.instance.fatal(error);
+      return false;
+    }
+  }
+
   /**
    * 0 when Bluetooth LE is there and switched on, −1 when the phone has none, −2 when it cannot be switched on.
    *
@@ -153,13 +163,7 @@ export class BlueToothTool {
    * if ((await BlueToothTool.instance.checkBlueTooth()) !== 0) showHint();
    */
   async checkBlueTooth(): Promise<number> {
-    let supported = false;
-    try {
-      supported = await this._central.isSupported();
-    } catch (error) {
-      LoggerManager.instance.fatal(error);
-    }
-    if (!supported) {
+    if (!(await this.isSupported())) {
       console.debug('Bluetooth not supported by this device');
       return -1;
     }

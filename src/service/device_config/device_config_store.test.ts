@@ -66,6 +66,15 @@ describe('_updateDeviceConfig', () => {
     expect([...p.files.files.keys()]).toEqual([STORED]);
   });
 
+  it('lets a download asked for while one runs join it, so both get its result and the copy is written once', async () => {
+    p.scriptedHttp.route(URL, { status: 200, body: catalogue('7') });
+    expect(await Promise.all([_updateDeviceConfig(), _updateDeviceConfig()])).toEqual([0, 0]);
+    expect(p.scriptedHttp.requests).toEqual([URL]);
+    expect(p.files.readText(STORED)).toBe(catalogue('7'));
+    await _updateDeviceConfig();
+    expect(p.scriptedHttp.requests).toEqual([URL, URL]);
+  });
+
   it('replaces an earlier copy', async () => {
     store(catalogue('5'));
     p.scriptedHttp.route(URL, { status: 200, body: catalogue('7') });

@@ -8,6 +8,7 @@
  * const code = await reloadDeviceConfig(connectService.tolvexDevice);
  */
 import { DEFAULT_HTTP_TIMEOUTS, platform } from '../../platform/platform';
+import { onSharedInstanceReset } from '../../platform/shared_instances';
 import { appSettings } from '../../settings';
 import { DeviceConfigModel, downloadedDeviceConfigPath } from './device_config_model';
 import { isJsonObject, readJson } from './json_reader';
@@ -17,6 +18,12 @@ export const DEVICE_CONFIG_SERVER_PATH = '/device_config.txt';
 
 /** Suffix of the file a download is written to before it replaces the stored copy. */
 const PARTIAL_SUFFIX = '.download';
+
+// Two downloads at once would write the same partial file, and the second rename would find it gone.
+let running: Promise<number> | null = null;
+onSharedInstanceReset(() => {
+  running = null;
+});
 
 /** The record `reloadDeviceConfig` refreshes: only its model name and its entry are touched. */
 export interface DeviceConfigHolder {
@@ -50,12 +57,18 @@ export async function _readDeviceConfig(modelName: string): Promise<DeviceConfig
  * Downloads the catalogue from the maker's server. The stored copy is replaced only by a body that arrived with
  * status 200 and reads as a JSON object; it is written beside the copy first and renamed over it, so a failure
  * at any point keeps the previous copy. 0 downloaded, -2 another HTTP status, -1 network, time-out, a body that
- * is not a JSON object, or a file error.
+ * is not a JSON object, or a file error. A call made while a download runs joins it.
  *
  * @example
  * if ((await _updateDeviceConfig()) === 0) { ... }
  */
-export async function _updateDeviceConfig(): Promise<number> {
+export function _updateDeviceConfig(): Promise<number> {
+  return (running ??= download().finally(() => {
+    running = null;
+  }));
+}
+
+async function download(): Promise<number> {
   let status: number;
   let body: string;
   try {

@@ -20,6 +20,7 @@ export class ScriptedBootHost implements UsbHostFacility {
   readonly reads: number[] = [];
   private _next: Uint8Array | null = null;
   constructor(public answer: (frame: Uint8Array, index: number) => BootAnswer) {}
+  isSupported = async () => true;
   setUp = async () => undefined;
   getDevicesWithDescription = async () => [];
   connectDevice = async () => true;

@@ -29,6 +29,9 @@ class ScriptedUsbHost implements UsbHostFacility {
   detach: () => void = () => undefined;
   hangReads = false;
 
+  async isSupported(): Promise<boolean> {
+    return true;
+  }
   async setUp(onAttach: () => void, onDetach: () => void): Promise<void> {
     this.attach = onAttach;
     this.detach = onDetach;

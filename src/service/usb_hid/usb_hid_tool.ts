@@ -103,6 +103,16 @@ export class UsbHidTool {
     return platform().usb;
   }
 
+  /** Whether the host can reach USB devices at all; false when it cannot even tell. */
+  async isSupported(): Promise<boolean> {
+    try {
+      return await this._host.isSupported();
+    } catch (error) {
+      LoggerManager.instance.fatal(error);
+      return false;
+    }
+  }
+
   /**
    * Fills `allowedDevices` and sets up the host's attach and detach notifications. A detach forgets the open
    * device before `onDetach` runs.
