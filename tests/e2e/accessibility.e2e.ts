@@ -121,7 +121,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
         await page.getByRole('button', { name: walk.say('设置'), exact: true }).click();
         await walk.onPage('设置');
-        await walk.tap('设备名称');
+        // Rows are buttons for the keyboard too.
+        await topPage(page).locator('.tolvex-setting-row', { hasText: walk.say('设备名称') }).press('Enter');
         await walk.cancelSheet(page.locator('ion-modal.tolvex-bottom-sheet'), 'device name sheet');
         for (const [row, title] of [
           ['电子说明书', '电子说明书'],
