@@ -12,7 +12,8 @@ import { ConnectService } from '../service/connect_service';
 import { appSettings } from '../settings';
 import { reportAppLifecycle } from '../utils/app_lifecycle';
 import { AppNavigator } from '../utils/app_navigator';
-import type { VirtualTabletOptions } from '../virtual_tablet';
+import { BLE_NO_REPLY_MESSAGE, BLE_REPLY_TIME_LIMIT_MS } from '../service/connect_reply_watch';
+import type { VirtualTablet, VirtualTabletOptions } from '../virtual_tablet';
 import { BATTERY_DELAY_MS, DeviceMainViewModel, type HomePanel } from './device_main_view_model';
 import { run, settle, tabletRig, until } from './home_test_support';
 import { devicePowerKey } from './page_keys';
@@ -378,6 +379,43 @@ describe('link loss, attach and the app lifecycle', () => {
     expect(commands()).toEqual(['disconnect']);
     await run(400);
     expect(commands()).toEqual(['disconnect', 'bootBaseInfo', 'bootCpuPen', 'connect', 'baseInfo']);
+  });
+
+  it.each([
+    ['the write fails', (t: VirtualTablet) => t.faults.failNextWrites(1)],
+    ['the tablet never answers', (t: VirtualTablet) => t.faults.dropRepliesFor('disconnect', 1)],
+    ['the tablet drops the link as it takes it', (t: VirtualTablet) => t.faults.detachOn('disconnect')],
+    ['the tablet drops the link after answering', (t: VirtualTablet) => t.faults.detachOn('disconnect', { afterReply: true })],
+  ])('over Bluetooth LE, a disconnect on the way to the background toasts nothing when %s', async (_case, fault) => {
+    const { model, ui, tablet, commands, lines } = rig({ link: 'ble' });
+    void model.initConnect();
+    await run(300);
+    expect(model.isConnected).toBe(true);
+    fault(tablet);
+    tablet.received.length = 0;
+
+    reportAppLifecycle('background');
+    await run(5000);
+    expect(ui.overlay.toasts).toEqual([]);
+    expect(commands().filter((c) => c !== 'disconnect')).toEqual([]);
+    expect(model.isForeground).toBe(0);
+    expect(lines.join('\n')).not.toContain('空源数据');
+
+    reportAppLifecycle('foreground');
+    await run(1000);
+    expect(model.isConnected).toBe(true);
+    expect(commands()).toContain('connect');
+    expect(ui.overlay.toasts).toEqual([]);
+  });
+
+  it('logs a Bluetooth LE disconnect that went unanswered with the Bluetooth text', async () => {
+    const { model, tablet, lines } = rig({ link: 'ble' });
+    void model.initConnect();
+    await run(300);
+    tablet.faults.failNextWrites(1);
+    reportAppLifecycle('background');
+    await run(BLE_REPLY_TIME_LIMIT_MS + 100);
+    expect(lines.join('\n')).toContain(`状态错误:-1 ${BLE_NO_REPLY_MESSAGE}`);
   });
 
   it('in boot-loader mode the background sends no disconnect and the foreground searches no more', async () => {

@@ -16,6 +16,7 @@ import { screenSize } from '../app_screen';
 import { bleInfoVersions } from '../service/command_frames';
 import { ConnectServiceReceiveType } from '../service/command_types';
 import { ConnectService, type LinkSupport, type ReplyPayload } from '../service/connect_service';
+import { UpdateService } from '../service/update_service';
 import { onAppLifecycle, type AppLifecycleState } from '../utils/app_lifecycle';
 import { AppNavigator, type PageRequest } from '../utils/app_navigator';
 import { AppRouteObserver, type RouteAware } from '../utils/app_route_observer';
@@ -402,9 +403,22 @@ export class DeviceMainViewModel implements RouteAware {
     if (this.isForeground === 1 && !this.isConnected) void this.connectDevice();
   }
 
-  /** The link in use was lost: one reconnection, and the pages above home close either way. */
+  /**
+   * The link in use was lost: one reconnection, and the pages above home close either way. While a firmware run
+   * is going or its tablet is restarting after a successful update, the loss is expected: no toast and no search
+   * (which would take the update's display away); the search runs when the tablet is back on the bus.
+   */
   async onLinkLoss(): Promise<void> {
     if (this.isForeground === 0) return;
+    const update = UpdateService.instance;
+    if (update.isRunning || update.restartAwaited) {
+      this.isConnected = false;
+      this.ratioDialogShown = false;
+      this.needBatteryDelay = 1;
+      AppNavigator.popToRoot();
+      this._redraw();
+      return;
+    }
     const r = await this.connectDevice();
     if (r !== 0) {
       this.isConnected = false;
@@ -429,17 +443,21 @@ export class DeviceMainViewModel implements RouteAware {
     } else {
       logger.info('应用处于不可见状态 后台======');
       if (this.isForeground === 1 && record !== null && record.deviceInfoModel.firmwareSupported && record.runMode === 1) {
-        this.requestCommunicateDisconnect();
+        // Marked first: a tablet may drop the link as it takes the disconnect, and that loss is no loss to recover.
         this.isForeground = 0;
+        this.requestCommunicateDisconnect();
       }
     }
   }
 
-  /** Closes the command link before the app is hidden. */
+  /**
+   * Closes the command link before the app is hidden. A failure is logged, never toasted: the app is on its way
+   * out, the owner cannot act on it, and coming back runs the whole search and handshake again.
+   */
   requestCommunicateDisconnect(): void {
     LoggerManager.instance.fatal('requestCommunicateDisconnect');
     ConnectService.instance.requestCommunicateDisconnect((kind, status, _payload, message) => {
-      if (status !== 0) this._statusError(kind, status, message);
+      if (status !== 0) LoggerManager.instance.fatal(statusErrorText(kind, status, message));
     });
   }
 

@@ -31,7 +31,10 @@ export interface UsbHostFacility {
   connectDevice(device: UsbDevice): Promise<boolean>;
   openDevice(device: UsbDevice): Promise<boolean>;
   closeDevice(): Promise<void>;
-  /** Resolves 0 when the packet was written, any other number on failure. */
+  /**
+   * Resolves 0 when the packet was written, any other number on failure. Input that arrived before the write is
+   * dropped first, so that no read after it can return a packet older than the request.
+   */
   bulkTransferOut(device: UsbDevice, data: Uint8Array): Promise<number>;
   /** One packet, or null when none arrived within the read timeout. */
   bulkTransferIn(device: UsbDevice): Promise<Uint8Array | null>;

@@ -5,11 +5,14 @@
  * completing the request a second time.
  *
  * @example
- * const watch = new BleReplyWatch(() => completion(kind, -1, [], NO_REPLY_MESSAGE));
+ * const watch = new BleReplyWatch(() => completion(kind, -1, [], tr(BLE_NO_REPLY_MESSAGE)));
  * // a reply arrives:
  * if (watch.settle()) completion(kind, status, payload, '');
  */
 export const BLE_REPLY_TIME_LIMIT_MS = 3000;
+
+/** The message of a Bluetooth LE request that failed for lack of a reply (a catalogue key). */
+export const BLE_NO_REPLY_MESSAGE = '蓝牙设备未应答';
 
 export class BleReplyWatch {
   private _timer: ReturnType<typeof setTimeout> | null;

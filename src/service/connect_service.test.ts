@@ -12,6 +12,7 @@ import {
 } from '../virtual_tablet';
 import { ConnectServiceReceiveType as Kind } from './command_types';
 import { ConnectService, NO_TABLET_MESSAGE } from './connect_service';
+import { BLE_NO_REPLY_MESSAGE } from './connect_reply_watch';
 import { UsbHidTool } from './usb_hid/usb_hid_tool';
 import { BlueToothTool } from './bluetooth/blue_tooth_tool';
 import { getTestResult } from './stability_rating';
@@ -338,7 +339,7 @@ describe('Bluetooth LE replies', () => {
     await vi.advanceTimersByTimeAsync(2999);
     expect(calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(calls).toEqual([{ kind: Kind.baseInfo, status: -1, payload: [], message: '空源数据' }]);
+    expect(calls).toEqual([{ kind: Kind.baseInfo, status: -1, payload: [], message: BLE_NO_REPLY_MESSAGE }]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(calls).toHaveLength(1);
   });

@@ -14,8 +14,9 @@ import type { BleDevice, UsbDeviceDescription } from '../platform/platform';
 import { onSharedInstanceReset } from '../platform/shared_instances';
 import { isPhoneScreen } from '../app_screen';
 import { LoggerManager } from '../utils/logger_manager';
+import { tr } from '../language/language_lookup';
 import { BluetoothReceiveType, ConnectServiceReceiveType } from './command_types';
-import { checkUsbReply, USB_REPLY_EMPTY } from './command_frames';
+import { checkUsbReply } from './command_frames';
 import { UsbHidTool, USB_TABLET_IDENTITIES, type UsbReplyCompletion } from './usb_hid/usb_hid_tool';
 import { BlueToothTool } from './bluetooth/blue_tooth_tool';
 import { TolvexDevice } from './tolvex_device';
@@ -28,7 +29,7 @@ import {
   type DeviceShortcutKeysModel,
 } from './device_data_model/shortcut_keys_model';
 import { BLE_ALLOW_LIST } from './connect_allow_list';
-import { BleReplyWatch } from './connect_reply_watch';
+import { BLE_NO_REPLY_MESSAGE, BleReplyWatch } from './connect_reply_watch';
 
 /** Bytes of a reply's data payload (empty when the reply carries none or failed). */
 export type ReplyPayload = Uint8Array;
@@ -660,7 +661,7 @@ export class ConnectService {
   private _sendBle(kind: ConnectServiceReceiveType, completion: RequestCompletion, write: () => unknown): void {
     const watch = new BleReplyWatch(() => {
       if (this._replyWatch !== watch || this.requestCallback !== completion) return;
-      this._complete(completion, kind, -1, new Uint8Array(0), USB_REPLY_EMPTY);
+      this._complete(completion, kind, -1, new Uint8Array(0), tr(BLE_NO_REPLY_MESSAGE));
     });
     this._replyWatch = watch;
     this._start(write);

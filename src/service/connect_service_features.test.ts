@@ -4,6 +4,7 @@ import { recorder, tabletOnMemoryPlatform, type Call } from '../testing/virtual_
 import type { VirtualCommand, VirtualTablet, VirtualTabletOptions } from '../virtual_tablet';
 import { ConnectServiceReceiveType as Kind } from './command_types';
 import { ConnectService, type RequestCompletion } from './connect_service';
+import { BLE_NO_REPLY_MESSAGE } from './connect_reply_watch';
 import { tabletRatioCMDMap } from './device_parameter_info';
 import {
   DeviceShortcutKeysModel,
@@ -253,7 +254,7 @@ describe('shortcut-key requests', () => {
     const rig = await connect('Dovetrax RV', 'ble');
     rig.tablet.faults.dropRepliesFor('getNewQuickKey');
     const calls = await rig.run((done) => rig.service.requestShortcutKeys(done), 10_000);
-    expect(calls).toEqual([{ kind: Kind.getNewQuickKey, status: -1, payload: [], message: '空源数据' }]);
+    expect(calls).toEqual([{ kind: Kind.getNewQuickKey, status: -1, payload: [], message: BLE_NO_REPLY_MESSAGE }]);
   });
 });
 
@@ -272,6 +273,21 @@ describe('pressure requests', () => {
     const [read] = await rig.run((done) => rig.service.requestPressureCMD(done));
     expect(read).toMatchObject({ kind: Kind.getPressure, status: 0, message: ' \n获取压感指令' });
     expect(read.payload[1] + 256 * read.payload[2]).toBe(4095);
+  });
+
+  it('a base-information reply just after its wait never completes the pressure read that follows', async () => {
+    const rig = await connect('Marlo K II', 'usb', { pressure: 4095 });
+    rig.tablet.faults.delayNextReplies(3010, 1, { command: 'baseInfo' });
+    const { calls: base, completion: baseDone } = recorder();
+    const { calls: pressure, completion: pressureDone } = recorder();
+    rig.service.requestBaseInfo(baseDone);
+    await vi.advanceTimersByTimeAsync(3100);
+    rig.service.requestPressureCMD(pressureDone);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(base).toEqual([{ kind: Kind.baseInfo, status: -1, payload: [], message: '空源数据\n请求基本信息指令' }]);
+    expect(pressure).toHaveLength(1);
+    expect(pressure[0]).toMatchObject({ kind: Kind.getPressure, status: 0 });
+    expect(pressure[0].payload[1] + 256 * pressure[0].payload[2]).toBe(4095);
   });
 
   it('leaves the record alone when the tablet refuses the write or never answers', async () => {

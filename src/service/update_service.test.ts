@@ -8,7 +8,7 @@ import { LoggerManager } from '../utils/logger_manager';
 import { ConnectService } from './connect_service';
 import { TolvexDevice } from './tolvex_device';
 import { UpdateFirmwareInfo } from './usb_hid/firmware_info_model';
-import { bootDevice, dataPackets, ScriptedBootHost, scriptedBootLoader, type ScriptedBootLoaderOptions } from './usb_hid/update_test_support';
+import { bootDevice, bootReply, dataPackets, ScriptedBootHost, scriptedBootLoader, type ScriptedBootLoaderOptions } from './usb_hid/update_test_support';
 import { UsbHidTool } from './usb_hid/usb_hid_tool';
 import { isAppTooOld, UpdateService } from './update_service';
 
@@ -143,7 +143,25 @@ describe('downloadFirmware', () => {
     expect(await UpdateService.instance.downloadFirmware(entry)).toBe(0);
     expect(http.requests).toEqual([`${SERVER}/fw/t3_110.bin`]);
     expect(UpdateService.instance.firmwareFileName).toBe('t3_110.bin');
-    expect(files.files.get(`${DOCS}/t3_110.bin`)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(files.files.get(`${DOCS}/firmware/t3_110.bin`)).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it.each([
+    ['device_config.json', `${SERVER}/fw/device_config.json`, 'device_config.json'],
+    ['kqm', `${SERVER}/fw/kqm`, 'kqm'],
+    ['a query and a fragment', `${SERVER}/fw/t3.bin?sig=a/b#part`, 't3.bin'],
+  ])('keeps an image named like app data (%s) in its own folder', async (_name, downloadURL, name) => {
+    const catalogue = new TextEncoder().encode('{"catalogue": true}');
+    await files.writeBytes(`${DOCS}/device_config.json`, catalogue);
+    await files.createDirectory(`${DOCS}/kqm`);
+    await files.writeBytes(`${DOCS}/kqm/2026-1-1.log`, new Uint8Array([9]));
+    http.route(downloadURL, { status: 200, body: new Uint8Array([1, 2, 3]) });
+    expect(await UpdateService.instance.downloadFirmware(UpdateFirmwareInfo.fromMap({ downloadURL }))).toBe(0);
+    expect(http.requests).toEqual([downloadURL]); // the stored catalogue is not taken for the image
+    expect(UpdateService.instance.firmwareFileName).toBe(name);
+    expect(files.files.get(`${DOCS}/firmware/${name}`)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(files.files.get(`${DOCS}/device_config.json`)).toEqual(catalogue);
+    expect(files.files.get(`${DOCS}/kqm/2026-1-1.log`)).toEqual(new Uint8Array([9]));
   });
 
   it('reports -1 for another status and -2 for a failed transfer, keeping the old file name', async () => {
@@ -151,11 +169,11 @@ describe('downloadFirmware', () => {
     http.route(`${SERVER}/fw/t3_110.bin`, { status: 404, body: '' });
     expect(await UpdateService.instance.downloadFirmware(entry)).toBe(-1);
     http.route(`${SERVER}/fw/t3_110.bin`, async () => {
-      await files.writeBytes(`${DOCS}/t3_110.bin`, new Uint8Array(3));
+      await files.writeBytes(`${DOCS}/firmware/t3_110.bin`, new Uint8Array(3));
       throw new Error('reset by peer');
     });
     expect(await UpdateService.instance.downloadFirmware(entry)).toBe(-2);
-    expect(files.files.has(`${DOCS}/t3_110.bin`)).toBe(false); // the partial file is not left for reuse
+    expect(files.files.has(`${DOCS}/firmware/t3_110.bin`)).toBe(false); // the partial file is not left for reuse
     expect(UpdateService.instance.firmwareFileName).toBe('old.bin');
   });
 
@@ -164,6 +182,9 @@ describe('downloadFirmware', () => {
     `${SERVER}/fw/`,
     `${SERVER}/fw/..`,
     `${SERVER}/fw/a\\..\\b.bin`,
+    `${SERVER}/fw/%2E%2E`,
+    `${SERVER}/fw/a%2Fb.bin`,
+    `${SERVER}/fw/?name=a.bin`,
     'fw/a.bin',
   ])('refuses %j without a request', async (downloadURL) => {
     expect(await UpdateService.instance.downloadFirmware(UpdateFirmwareInfo.fromMap({ downloadURL }))).toBe(-2);
@@ -220,6 +241,25 @@ describe('configFirmware', () => {
     expect((await configure('', fits))[0]).toBe(0);
   });
 
+  it.each([
+    ['too short', new Uint8Array(25), -2],
+    ['XOR1', damaged((i) => (i[9] = 1)), -1],
+    ['XOR2', damaged((i) => (i[10] ^= 1)), -1],
+    ['CRC', damaged((i) => (i[12] ^= 1)), -1],
+  ])('removes a stored image that fails its %s check, so the next run fetches the good copy', async (_name, bad, code) => {
+    connectRecord();
+    await files.createDirectory(`${DOCS}/firmware`);
+    await files.writeBytes(`${DOCS}/firmware/t3.bin`, bad);
+    const good = imageOf(new Uint8Array(100).fill(3));
+    http.route(url, { status: 200, body: good });
+    expect((await configure('', fits))[0]).toBe(code);
+    expect(files.files.has(`${DOCS}/firmware/t3.bin`)).toBe(false);
+    expect(http.requests).toEqual([]);
+    expect(await configure('', fits)).toEqual([0, '固件配置成功']);
+    expect(http.requests).toEqual([url]);
+    expect(files.files.get(`${DOCS}/firmware/t3.bin`)).toEqual(good);
+  });
+
   it('reads and checks the stored image on a second run without downloading again', async () => {
     connectRecord();
     http.route(url, { status: 200, body: imageOf(new Uint8Array(10)) });
@@ -240,34 +280,61 @@ describe('enterBoot', () => {
     await vi.waitFor(() => expect(done).toHaveBeenCalledWith(-1, '请使用USB连接设备再进行尝试'));
   });
 
-  it('switches a tablet in application mode and stays silent while it restarts', async () => {
+  function enterBootAgainst(answer: ScriptedBootHost['answer']) {
     vi.useFakeTimers();
-    const host = new ScriptedBootHost(scriptedBootLoader({ runMode: 1 }));
+    const host = new ScriptedBootHost(answer);
     useHost(host);
     connectRecord();
     http.route(url, { status: 200, body: imageOf(new Uint8Array(10)) });
     const done = vi.fn();
-    // The tablet restarts as soon as it takes the switch.
-    const script = host.answer;
-    host.answer = (frame, index) => {
-      if (frame[10] === 0x03 && frame[13] === 0x02) UsbHidTool.instance.currentDevice = null;
-      return script(frame, index);
-    };
     UpdateService.instance.enterBoot('', entry, done);
+    return { host, done };
+  }
+  const isSwitch = (frame: Uint8Array) => frame[10] === 0x03 && frame[13] === 0x02;
+
+  it('completes with 0 once the switched tablet has left the bus to restart', async () => {
+    const script = scriptedBootLoader({ runMode: 1 });
+    const { host, done } = enterBootAgainst((frame) => {
+      if (isSwitch(frame)) setTimeout(() => (UsbHidTool.instance.currentDevice = null), 200);
+      return script(frame);
+    });
+    expect(UpdateService.instance.isRunning).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
     expect(host.commands()).toEqual([0x02, 0x02]);
-    expect(done).not.toHaveBeenCalled();
+    expect(done).toHaveBeenCalledExactlyOnceWith(0, '');
+    expect(UpdateService.instance.isRunning).toBe(false);
   });
 
-  it('reports a tablet that never answers the mode read', async () => {
-    vi.useFakeTimers();
-    useHost(new ScriptedBootHost(() => null));
-    connectRecord();
-    http.route(url, { status: 200, body: imageOf(new Uint8Array(10)) });
-    const done = vi.fn();
-    UpdateService.instance.enterBoot('', entry, done);
+  it.each([
+    ['a refused switch gives the tablet\'s status', (f: Uint8Array) => (isSwitch(f) ? bootReply({ 15: 5 }) : bootReply({ 15: 0, 16: 1 })), 5],
+    ['a mode read never answered gives -1', () => null, -1],
+    ['a switch taken but never acted on gives -2 after three', () => bootReply({ 15: 0, 16: 1 }), -2],
+  ])('%s, and unlocks', async (_name, answer, code) => {
+    const { done } = enterBootAgainst(answer);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(done).toHaveBeenCalledExactlyOnceWith(code, '检查设备模式失败，请联系售后人员');
+    expect(UpdateService.instance.isRunning).toBe(false);
+  });
+
+  it('a tablet already in its boot loader completes with 0 and the record says so', async () => {
+    const { done } = enterBootAgainst(scriptedBootLoader({ runMode: 0 }));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(done).toHaveBeenCalledExactlyOnceWith(-1003, '检查设备模式失败，请联系售后人员');
+    expect(done).toHaveBeenCalledExactlyOnceWith(0, '');
+    expect(ConnectService.instance.tolvexDevice?.runMode).toBe(0);
+  });
+
+  it('refuses a second start while the first is still preparing, without a write of its own', async () => {
+    const { host, done } = enterBootAgainst(() => null);
+    const second = vi.fn();
+    UpdateService.instance.enterBoot('', entry, second);
+    UpdateService.instance.starUpdate('', entry, () => undefined, second);
+    expect(second.mock.calls).toEqual([
+      [-6, '已有固件更新正在进行，请等待其完成'],
+      [-6, '已有固件更新正在进行，请等待其完成'],
+    ]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(done).toHaveBeenCalledOnce();
+    expect(host.writes).toHaveLength(3); // the first run's three mode reads, nothing of the refused ones
   });
 });
 
@@ -298,6 +365,7 @@ describe('starUpdate', () => {
       [0.15, '正在检查设备'],
       [0.18, '发送固件信息'],
       [0.2, '准备更新数据'],
+      [expect.closeTo(0.6, 12), '更新数据'],
       [1, '更新数据'],
     ]);
     expect(finish).toHaveBeenCalledExactlyOnceWith(0, '更新完成');
@@ -320,28 +388,29 @@ describe('starUpdate', () => {
     expect(packets[1].data.subarray(1).every((b) => b === 0xff)).toBe(true);
   });
 
-  it('sends 1000 data bytes as one last packet with no data progress', async () => {
+  it('sends 1000 data bytes as one last packet that ends at 100 %', async () => {
     const { packets, progress, finish } = await update(1000);
     expect(packets.map((p) => [p.index, p.last])).toEqual([[0, true]]);
-    expect(progress.at(-1)).toEqual([0.2, '准备更新数据']);
+    expect(progress.slice(-2)).toEqual([[0.2, '准备更新数据'], [1, '更新数据']]);
     expect(finish).toHaveBeenCalledExactlyOnceWith(0, '更新完成');
   });
 
-  it('reports 0.2 + 0.8 × (i + 1) / (N − 1) after every packet but the last', async () => {
+  it('reports 0.2 + 0.8 × (i + 1) / N after every packet, 1 only for the answered last one', async () => {
     const { progress } = await update(5 * 1025);
-    expect(progress.slice(5).map(([f]) => f)).toEqual([0.4, 0.6, 0.8, 1].map((f) => expect.closeTo(f, 12)));
+    expect(progress.slice(5).map(([f]) => f)).toEqual([0.36, 0.52, 0.68, 0.84, 1].map((f) => expect.closeTo(f, 12)));
   });
 
   it.each([
     ['a flash one byte smaller than the file', 2050, { freeFlash: 2050 + 26 - 1 }, -3, '设备系统空间大小不足，请联系售后人员'],
     ['status 5 on a data packet', 3 * 1025, { packetStatus: (i: number) => (i === 1 ? 5 : 0) }, -5, '发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员'],
     ['a status other than 0 on the last packet', 2050, { packetStatus: (i: number) => (i === 1 ? 3 : 0) }, -5, '发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员'],
-    ['no reply to the last packet', 2050, { packetStatus: (i: number) => (i === 1 ? null : 0) }, 0, '更新完成'],
+    ['no reply to the last packet from a tablet that never restarts', 2050, { packetStatus: (i: number) => (i === 1 ? null : 0) }, -5, '设备未确认更新，请重新插拔设备后继续更新'],
     ['no reply to a middle packet', 3 * 1025, { packetStatus: (i: number) => (i === 1 ? null : 0) }, -5, '发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员'],
     ['an image with no data', 0, {}, -5, '发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员'],
-  ])('%s ends with %i', async (_name, dataLength, loader, code, message) => {
-    const { finish } = await update(dataLength, loader);
+  ])('%s', async (_name, dataLength, loader, code, message) => {
+    const { finish, progress } = await update(dataLength, loader);
     expect(finish).toHaveBeenCalledExactlyOnceWith(code, message);
+    expect(progress.some(([f]) => f === 1)).toBe(false);
   });
 
   it('passes a stage-1 failure on with its own code and message', async () => {

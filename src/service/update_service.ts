@@ -8,7 +8,16 @@ import { isJsonObject, readJson, type JsonValue } from './device_config/json_rea
 import type { TolvexDevice } from './tolvex_device';
 import { UpdateFirmwareInfo } from './usb_hid/firmware_info_model';
 import { CheckFirmware } from './usb_hid/update_check';
-import { BOOT_NO_REPLY, UpdateFirmware } from './usb_hid/update_firmware';
+import {
+  BOOT_LAST_UNANSWERED,
+  BOOT_NO_DEVICE,
+  BOOT_NO_REPLY,
+  BOOT_RESTARTING,
+  BootSession,
+  MODE_SWITCHES_EXHAUSTED,
+  UpdateFirmware,
+} from './usb_hid/update_firmware';
+import { UsbHidTool } from './usb_hid/usb_hid_tool';
 
 /** Completion of the update operations: 0 or a negative code, and the message to show. */
 export type UpdateCompletion = (code: number, message: string) => void;
@@ -38,6 +47,20 @@ const MODE_FAILED = '检查设备模式失败，请联系售后人员';
 const FLASH_FAILED = '设备系统空间大小不足，请联系售后人员';
 const INFO_FAILED = '发送固件信息失败，请联系售后人员';
 const DATA_FAILED = '发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员';
+/** The message of a start refused while another run is going (a catalogue key). */
+export const ALREADY_RUNNING = '已有固件更新正在进行，请等待其完成';
+const NOT_CONFIRMED = '设备未确认更新，请重新插拔设备后继续更新';
+const AWAITING_RESTART = '等待设备重启';
+
+/** Code of a start refused because another run (or an enter-boot preparation) is still going. */
+export const UPDATE_BUSY = -6;
+/** How long the tablet is given to come back in application mode after a last packet it did not answer. */
+export const CONFIRM_RETURN_MS = 20_000;
+/** How long the restart that follows a successful update counts as expected rather than as a link loss. */
+export const RESTART_AWAIT_MS = 60_000;
+const RETURN_POLL_MS = 100;
+/** Folder of the firmware images inside the documents directory, apart from the catalogue and the logs. */
+export const FIRMWARE_FOLDER = 'firmware';
 
 /** The stages of `starUpdate`: progress value, stage text (a catalogue key) and the wait before the step. */
 export const UPDATE_STAGES: ReadonlyMap<number, { progress: number; text: string; waitMs: number }> = new Map([
@@ -86,10 +109,23 @@ export function isAppTooOld(required: string, app: string = APP_VERSION): boolea
   return false;
 }
 
-/** A local image file name: the last segment of the address, and nothing that could leave the directory. */
-function localFileName(downloadURL: string): string | null {
-  const name = downloadURL.slice(downloadURL.lastIndexOf('/') + 1);
-  if (name === '' || name.includes('\\') || name.includes('..')) return null;
+/**
+ * The local image file name: the last segment of the address's path, without query or fragment, and only a plain
+ * name (nothing that could leave the firmware folder).
+ *
+ * @example
+ * localFileName('https://update.tolvex.com/fw/t3_110.bin?sig=1#x'); // "t3_110.bin"
+ * localFileName('https://update.tolvex.com/fw/');                  // null
+ */
+export function localFileName(downloadURL: string): string | null {
+  const path = downloadURL.split(/[?#]/, 1)[0];
+  let name: string;
+  try {
+    name = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+  } catch {
+    return null;
+  }
+  if (name === '' || name === '.' || name.includes('/') || name.includes('\\') || name.includes('..')) return null;
   return name;
 }
 
@@ -111,6 +147,12 @@ function imageAddress(downloadURL: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** One run, bound to the device it started on; the detach watch ends its session. */
+interface Run {
+  session: BootSession;
+  stopWatching: () => void;
 }
 
 /**
@@ -140,12 +182,19 @@ export class UpdateService {
     return (UpdateService._instance ??= new UpdateService());
   }
 
-  /** The entry chosen for the update in progress; the firmware page sets and clears it. */
+  /**
+   * The entry to install, kept across the tablet's restarts: the firmware page sets it when a run is chosen and
+   * clears it only when the tablet has shown that it took the image, so a failed run is resumed when the tablet
+   * is back in its boot loader.
+   */
   pendingFirmware: UpdateFirmwareInfo | null = null;
   /** Local file name of the last image made ready. */
   firmwareFileName = '';
   readonly firmwareUpdater = new UpdateFirmware();
   readonly firmwareChecker = new CheckFirmware();
+  private _run: Run | null = null;
+  private _restartWatch: Promise<boolean> | null = null;
+  private readonly _idleWaiters: Array<() => void> = [];
 
   /**
    * Reads the update catalogue and completes once with the connected model's entries in file order:
@@ -187,16 +236,16 @@ export class UpdateService {
   }
 
   /**
-   * Makes the entry's image available in the documents directory: 0 ready (also when it was already there),
-   * −1 the server answered with another status than 200, −2 the transfer failed or the address or file name is
-   * not acceptable.
+   * Makes the entry's image available in the firmware folder of the documents directory: 0 ready (also when it
+   * was already there), −1 the server answered with another status than 200, −2 the transfer failed or the
+   * address or file name is not acceptable.
    *
    * @example
    * await UpdateService.instance.downloadFirmware(entry); // 0, firmwareFileName === 't3_110.bin'
    */
   async downloadFirmware(entry: UpdateFirmwareInfo): Promise<number> {
-    const name = localFileName(entry.downloadURL);
     const address = imageAddress(entry.downloadURL);
+    const name = localFileName(entry.downloadURL);
     if (name === null || address === null) {
       LoggerManager.instance.fatal(`firmware address refused: ${entry.downloadURL}`);
       return -2;
@@ -204,8 +253,10 @@ export class UpdateService {
     let downloading = '';
     try {
       const files = platform().files;
-      const path = `${await files.documentsDirectory()}/${name}`;
+      const folder = await this._firmwareFolder();
+      const path = `${folder}/${name}`;
       if (!(await files.exists(path))) {
+        await files.createDirectory(folder);
         downloading = path;
         const { status } = await platform().http.download(address, path, DEFAULT_HTTP_TIMEOUTS);
         if (status !== 200) return -1;
@@ -214,14 +265,15 @@ export class UpdateService {
       return 0;
     } catch (error) {
       LoggerManager.instance.fatal(error);
-      if (downloading !== '') await this._removePartialFile(downloading);
+      if (downloading !== '') await this._removeFile(downloading);
       return -2;
     }
   }
 
   /**
    * Checks the entry against the connected tablet, fetches and reads the image and verifies its check values;
-   * completes once with the first failure's code and message, or 0 and "固件配置成功".
+   * completes once with the first failure's code and message, or 0 and "固件配置成功". A stored image that cannot
+   * be read whole or fails a check is removed, so that the next run fetches it again.
    *
    * @example
    * UpdateService.instance.configFirmware('Tolvex Marlo K(F1)', entry, (code, message) => console.log(code, message));
@@ -237,51 +289,107 @@ export class UpdateService {
     if (fits !== 0) return [fits, tr(NOT_SUPPORTED)];
     const downloaded = await this.downloadFirmware(entry);
     if (downloaded !== 0) return [downloaded, tr(DOWNLOAD_FAILED)];
-    let directory: string;
+    let path: string;
     try {
-      directory = await platform().files.documentsDirectory();
+      path = `${await this._firmwareFolder()}/${this.firmwareFileName}`;
     } catch (error) {
       LoggerManager.instance.fatal(error);
       return [-2, tr(READ_FAILED)];
     }
     const updater = this.firmwareUpdater;
-    if ((await updater.readBin(`${directory}/${this.firmwareFileName}`)) !== 0) return [-2, tr(READ_FAILED)];
-    if (this.firmwareChecker.checkXOR55(updater.binData) !== 0) return [-1, tr(XOR1_FAILED)];
-    if (this.firmwareChecker.checkXORAA(updater.binData) !== 0) return [-1, tr(XOR2_FAILED)];
-    if (this.firmwareChecker.checkCRC(updater.binData) !== 0) return [-1, tr(CRC_FAILED)];
-    return [0, FIRMWARE_READY_MESSAGE];
+    const checker = this.firmwareChecker;
+    let failure: [number, string] | null = null;
+    if ((await updater.readBin(path)) !== 0) failure = [-2, tr(READ_FAILED)];
+    else if (checker.checkXOR55(updater.binData) !== 0) failure = [-1, tr(XOR1_FAILED)];
+    else if (checker.checkXORAA(updater.binData) !== 0) failure = [-1, tr(XOR2_FAILED)];
+    else if (checker.checkCRC(updater.binData) !== 0) failure = [-1, tr(CRC_FAILED)];
+    if (failure === null) return [0, FIRMWARE_READY_MESSAGE];
+    await this._removeFile(path);
+    return failure;
+  }
+
+  /** A run (or an enter-boot preparation) is going: a second start is refused until it has ended. */
+  get isRunning(): boolean {
+    return this._run !== null;
+  }
+
+  /**
+   * The tablet is restarting after a successful update: its detach is expected, not a link loss to report. Set
+   * from the finish of a run whose last packet was answered with 0 until the tablet is back (any mode) or
+   * `RESTART_AWAIT_MS` have passed.
+   */
+  get restartAwaited(): boolean {
+    return this._restartWatch !== null;
+  }
+
+  /**
+   * Resolves when the restart that followed a successful update has ended: true once the tablet is back on the
+   * bus with a known mode, false when the wait gave up (or none was awaited).
+   */
+  whenRestartSettled(): Promise<boolean> {
+    return this._restartWatch ?? Promise.resolve(false);
+  }
+
+  /** Resolves once no run or preparation is going (at once when none is). */
+  whenIdle(): Promise<void> {
+    if (this._run === null) return Promise.resolve();
+    return new Promise((resolve) => this._idleWaiters.push(resolve));
   }
 
   /**
    * First half of an update, with the tablet in application mode: check and prepare the image, then switch the
-   * tablet into its boot loader. The completion reports failures only; once the switch reached the tablet it
-   * restarts and the completion is not called. A tablet that already runs its boot loader reports 0, so the
-   * caller is not left waiting for a restart that will not come.
+   * tablet into its boot loader. The completion comes once in every case: 0 when the tablet took the switch and
+   * left the bus to restart (or already runs its boot loader, which the record then says), the tablet's status
+   * when it refused, −1 when it did not answer or went away first, −2 when it took three switches without
+   * leaving its application, the check's code and message when the image is not fit, and −6 while another run
+   * is going.
    *
    * @example
-   * UpdateService.instance.enterBoot(productText, entry, (code, message) => toast(`错误码：${code}\n${message}`));
+   * UpdateService.instance.enterBoot(productText, entry, (code, message) => code !== 0 && toast(`错误码：${code}\n${message}`));
    */
   enterBoot(productText: string, entry: UpdateFirmwareInfo, completion: UpdateCompletion): void {
-    void this._enterBoot(productText, entry).then((result) => {
-      if (result !== null) deliver(completion, result[0], result[1]);
+    const run = this._startRun();
+    if (run === null) {
+      deliver(completion, UPDATE_BUSY, tr(ALREADY_RUNNING));
+      return;
+    }
+    void this._enterBoot(productText, entry, run.session).then(([code, message]) => {
+      this._endRun(run);
+      deliver(completion, code, message);
     });
   }
 
-  private async _enterBoot(productText: string, entry: UpdateFirmwareInfo): Promise<[number, string] | null> {
+  private async _enterBoot(productText: string, entry: UpdateFirmwareInfo, session: BootSession): Promise<[number, string]> {
     const device = this._currentDevice();
     if (device === null || !device.usbDescription) return [-1, tr(USE_USB)];
     const [code, message] = await this._configFirmware(productText, entry);
+    if (session.ended) return [-1, tr(USE_USB)];
     if (code !== 0) return [code, message];
-    const updater = this.firmwareUpdater;
-    const mode = await new Promise<number>((resolve) => updater.configDevice(this._incline(), resolve));
-    if (updater.modeSwitchWritten) return null;
-    return mode === 0 ? [0, ''] : [mode, tr(MODE_FAILED)];
+    const mode = await new Promise<number>((resolve) => this.firmwareUpdater.configDevice(this._incline(), resolve));
+    switch (mode) {
+      case BOOT_RESTARTING:
+        return [0, ''];
+      case 0:
+        device.runMode = 0;
+        return [0, ''];
+      case BOOT_NO_DEVICE:
+        return [-1, tr(USE_USB)];
+      case BOOT_NO_REPLY:
+        return [-1, tr(MODE_FAILED)];
+      case MODE_SWITCHES_EXHAUSTED:
+        return [MODE_SWITCHES_EXHAUSTED, tr(MODE_FAILED)];
+      default:
+        return [mode, tr(MODE_FAILED)];
+    }
   }
 
   /**
    * Second half of an update, with the tablet in its boot loader: five stages, each reporting its progress and
    * stage text, waiting, then running its step. Progress comes several times, the finish exactly once: 0 and
-   * "更新完成", the failure of stage 1 as it is, or −2 .. −5 for stages 2 to 5.
+   * "更新完成" only with evidence (status 0 on the last packet, or the tablet back in application mode with the
+   * entry's version after a last packet it did not answer; progress 1 comes just before), the failure of stage
+   * 1 as it is, −2 .. −4 for stages 2 to 4, −5 for the data, for a detach at any point and for an update the
+   * tablet did not confirm, and −6 while another run is going. The run is bound to the device it started on.
    *
    * @example
    * UpdateService.instance.starUpdate(productText, entry,
@@ -289,67 +397,172 @@ export class UpdateService {
    *   (code, message) => code === 0 ? done() : toast(`${message} ${code}`));
    */
   starUpdate(productText: string, entry: UpdateFirmwareInfo, progress: UpdateProgress, finish: UpdateCompletion): void {
-    void this._starUpdate(productText, entry, progress).then(([code, message]) => {
+    const run = this._startRun();
+    if (run === null) {
+      deliver(finish, UPDATE_BUSY, tr(ALREADY_RUNNING));
+      return;
+    }
+    const record = this._currentDevice();
+    void this._starUpdate(productText, entry, progress, run.session).then(async ([code, message, answered]) => {
       debugConsole(code === 0 ? UPDATE_DONE_MESSAGE : '更新失败');
+      if (code === 0 && answered) this._awaitRestart(run, record);
+      this._endRun(run, code === 0 && answered);
       deliver(finish, code, message);
     });
   }
 
-  private async _starUpdate(productText: string, entry: UpdateFirmwareInfo, progress: UpdateProgress): Promise<[number, string]> {
+  private async _starUpdate(
+    productText: string,
+    entry: UpdateFirmwareInfo,
+    progress: UpdateProgress,
+    session: BootSession,
+  ): Promise<[number, string, boolean]> {
     const updater = this.firmwareUpdater;
+    const record = this._currentDevice();
+    const detached: [number, string, boolean] = [-5, tr(DATA_FAILED), false];
     const stage = async (n: number): Promise<void> => {
       const { progress: value, text, waitMs } = UPDATE_STAGES.get(n)!;
       deliver(progress, value, tr(text));
-      await sleep(waitMs);
+      await session.wait(waitMs);
     };
     const step = (run: (done: (code: number) => void) => void): Promise<number> => new Promise((resolve) => run(resolve));
 
     await stage(1);
+    if (session.ended) return detached;
     const [code, message] = await this._configFirmware(productText, entry);
-    if (code !== 0) return [code, message];
+    if (session.ended) return detached;
+    if (code !== 0) return [code, message, false];
 
     debugConsole('进入boot模式');
     await stage(2);
-    if ((await step((done) => updater.configDevice(this._incline(), done))) !== 0) return [-2, tr(MODE_FAILED)];
+    const mode = session.ended ? 0 : await step((done) => updater.configDevice(this._incline(), done));
+    if (session.ended) return detached;
+    if (mode !== 0) return [-2, tr(MODE_FAILED), false];
 
     debugConsole('检查flash');
     await stage(3);
-    if ((await step((done) => updater.checkDeviceFlash(done))) !== 0) return [-3, tr(FLASH_FAILED)];
+    const flash = session.ended ? 0 : await step((done) => updater.checkDeviceFlash(done));
+    if (session.ended) return detached;
+    if (flash !== 0) return [-3, tr(FLASH_FAILED), false];
 
     debugConsole('发送固件信息');
     await stage(4);
-    if ((await step((done) => updater.sendFileInfo(done))) !== 0) return [-4, tr(INFO_FAILED)];
+    const info = session.ended ? 0 : await step((done) => updater.sendFileInfo(done));
+    if (session.ended) return detached;
+    if (info !== 0) return [-4, tr(INFO_FAILED), false];
 
     await stage(5);
-    const sent = await step((done) => this.sendFileData((f) => deliver(progress, 0.2 + 0.8 * f, tr(DATA_STAGE_TEXT)), done));
-    return sent === 0 ? [0, UPDATE_DONE_MESSAGE] : [-5, tr(DATA_FAILED)];
+    if (session.ended) return detached;
+    let last = 0.2;
+    const sent = await this._sendFileData(session, (f) => {
+      last = 0.2 + 0.8 * f;
+      deliver(progress, last, tr(DATA_STAGE_TEXT));
+    });
+    if (sent === 0) {
+      deliver(progress, 1, tr(DATA_STAGE_TEXT));
+      return [0, UPDATE_DONE_MESSAGE, true];
+    }
+    if (sent !== BOOT_LAST_UNANSWERED) return detached;
+    // The last packet went out and was not answered: only the tablet coming back with the new version shows
+    // that it took the image.
+    deliver(progress, last, tr(AWAITING_RESTART));
+    if (!(await this._confirmReturn(session, record, entry))) return [-5, tr(NOT_CONFIRMED), false];
+    deliver(progress, 1, tr(DATA_STAGE_TEXT));
+    return [0, UPDATE_DONE_MESSAGE, false];
   }
 
   /**
-   * Drives the packet loop: progress after every acknowledged packet but the last, a 60 ms gap, the next packet;
-   * done once with 0 after the last packet, or with the first failing status. The last packet's reply is not
-   * needed (the tablet restarts as soon as it has the image), but a status it does send must be 0, and a packet
-   * that never reached the tablet fails.
+   * Drives the packet loop: progress after every acknowledged packet but the last (the share of the packets
+   * taken), a 60 ms gap, the next packet; done once with 0 when the last packet was answered with status 0,
+   * −1006 when the last packet went out but was not answered (the caller must look for other evidence), or the
+   * first failing status (also −1002 for a packet that never reached the tablet), or −6 while a run is going.
+   * A detach ends it at once.
    *
    * @example
    * UpdateService.instance.sendFileData((f) => console.log(f), (code) => console.log('done', code));
    */
   sendFileData(progress: (fraction: number) => void, done: (code: number) => void): void {
-    void this._sendFileData(progress).then((code) => deliver(done, code));
+    const run = this._startRun();
+    if (run === null) {
+      deliver(done, UPDATE_BUSY);
+      return;
+    }
+    void this._sendFileData(run.session, progress).then((code) => {
+      this._endRun(run);
+      deliver(done, code);
+    });
   }
 
-  private async _sendFileData(progress: (fraction: number) => void): Promise<number> {
+  private async _sendFileData(session: BootSession, progress: (fraction: number) => void): Promise<number> {
     const updater = this.firmwareUpdater;
     for (;;) {
       const [status, isLast, fraction] = await new Promise<[number, boolean, number]>((resolve) =>
         updater.sendFileData((s, last, f) => resolve([s, last, f])),
       );
       debugConsole(`更新数据中:${fraction}}`);
-      if (isLast) return status === BOOT_NO_REPLY ? 0 : status;
+      if (isLast) return status === BOOT_NO_REPLY ? BOOT_LAST_UNANSWERED : status;
+      if (session.ended) return BOOT_NO_DEVICE;
       if (status !== 0) return status;
       deliver(progress, fraction);
-      await sleep(PACKET_GAP_MS);
+      await session.wait(PACKET_GAP_MS);
     }
+  }
+
+  private _startRun(): Run | null {
+    if (this._run !== null) return null;
+    this._restartWatch = null;
+    const session = new BootSession(UsbHidTool.instance.currentDevice);
+    const stopWatching = UsbHidTool.instance.watchDetach(() => session.end());
+    this._run = { session, stopWatching };
+    this.firmwareUpdater.bind(session);
+    return this._run;
+  }
+
+  private _endRun(run: Run, keepWatching = false): void {
+    if (this._run !== run) return;
+    this._run = null;
+    if (!keepWatching) run.stopWatching();
+    this.firmwareUpdater.bind(null);
+    for (const resolve of this._idleWaiters.splice(0)) resolve();
+  }
+
+  // After a last packet the tablet did not answer: success only when it comes back in application mode with the
+  // entry's version; back in its boot loader, with another version, or not within the bound, it is a failure.
+  private async _confirmReturn(session: BootSession, before: TolvexDevice | null, entry: UpdateFirmwareInfo): Promise<boolean> {
+    for (let waited = 0; waited < CONFIRM_RETURN_MS; waited += RETURN_POLL_MS) {
+      const back = this._returnedRecord(session, before);
+      if (back !== null) return back.runMode === 1 && back.deviceInfoModel.firmwareVersion === entry.version.toFixed(2);
+      await sleep(RETURN_POLL_MS);
+    }
+    return false;
+  }
+
+  private _awaitRestart(run: Run, before: TolvexDevice | null): void {
+    const watch = { settled: null as Promise<boolean> | null };
+    const settled = this._watchReturn(run, before, () => this._restartWatch === watch.settled);
+    watch.settled = settled;
+    this._restartWatch = settled;
+    void settled.finally(() => {
+      if (this._restartWatch === settled) this._restartWatch = null;
+      run.stopWatching();
+    });
+  }
+
+  private async _watchReturn(run: Run, before: TolvexDevice | null, current: () => boolean): Promise<boolean> {
+    for (let waited = 0; waited < RESTART_AWAIT_MS; waited += RETURN_POLL_MS) {
+      if (this._returnedRecord(run.session, before) !== null) return true;
+      await sleep(RETURN_POLL_MS);
+      if (!current()) return false;
+    }
+    return false;
+  }
+
+  // The record of the tablet once it is back on the bus after the run's device went away, with its mode read.
+  private _returnedRecord(session: BootSession, before: TolvexDevice | null): TolvexDevice | null {
+    if (!session.ended) return null;
+    const record = this._currentDevice();
+    if (record === null || record === before || record.usbDescription == null) return null;
+    return record.runMode === 0 || record.runMode === 1 ? record : null;
   }
 
   private _currentDevice(): TolvexDevice | null {
@@ -360,8 +573,12 @@ export class UpdateService {
     return this._currentDevice()?.deviceConfigModel.incline ?? 0;
   }
 
-  // A transfer that broke off may have left part of the image behind, which a later run would reuse.
-  private async _removePartialFile(path: string): Promise<void> {
+  private async _firmwareFolder(): Promise<string> {
+    return `${await platform().files.documentsDirectory()}/${FIRMWARE_FOLDER}`;
+  }
+
+  // A broken-off transfer or a damaged stored image would otherwise be reused by every later run.
+  private async _removeFile(path: string): Promise<void> {
     try {
       const files = platform().files;
       if (await files.exists(path)) await files.delete(path);

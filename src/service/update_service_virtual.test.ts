@@ -45,7 +45,7 @@ describe('a whole update against the virtual tablet', () => {
     UpdateService.instance.pendingFirmware = entry;
     UpdateService.instance.enterBoot(first.record.usbDescription!.product!, entry, enterFailure);
     await until(() => tablet.mode === 'boot' && tablet.usbPresent);
-    expect(enterFailure).not.toHaveBeenCalled();
+    expect(enterFailure).toHaveBeenCalledExactlyOnceWith(0, '');
     expect(ConnectService.instance.tolvexDevice).toBeNull(); // the link dropped with the restart
 
     const second = await connectUsb();

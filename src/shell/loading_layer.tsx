@@ -5,7 +5,8 @@ import type { OverlayState } from './overlay_state';
 
 /**
  * Draws the app's one loading overlay above every page and dialog: the spinner (with a transparent mask that
- * swallows touches, or none), a toast centred in a dark box, or a progress bar with its status text below.
+ * swallows touches, or none), a toast centred in a dark box, or a progress bar with its status text below (the
+ * finished one of an update with a close button).
  *
  * @example
  * <LoadingLayer overlay={overlay} />
@@ -37,6 +38,18 @@ export function LoadingLayer({ overlay }: { overlay: OverlayState }): ReactNode 
         <div className="tolvex-loading-layer pass-through">
           <div className="tolvex-loading-box tolvex-toast" role="status" aria-live="polite" data-testid="toast">
             {content.text}
+          </div>
+        </div>
+      );
+    case 'finished':
+      return (
+        <div className="tolvex-loading-layer masked">
+          <div className="tolvex-loading-box tolvex-progress" data-testid="progress">
+            <IonProgressBar value={1} />
+            <div className="tolvex-progress-status">{content.status}</div>
+            <button type="button" className="tolvex-progress-dismiss" onClick={() => content.onDismiss()}>
+              {content.dismissText}
+            </button>
           </div>
         </div>
       );

@@ -5,7 +5,8 @@ export type OverlayContent =
   | { kind: 'none' }
   | { kind: 'spinner'; maskType: MaskType }
   | { kind: 'toast'; text: string }
-  | { kind: 'progress'; fraction: number; status: string };
+  | { kind: 'progress'; fraction: number; status: string }
+  | { kind: 'finished'; status: string; dismissText: string; onDismiss: () => void };
 
 /**
  * The state behind the app's one loading overlay. Each show, toast or progress replaces what is shown; a toast
@@ -48,6 +49,10 @@ export class OverlayState implements LoadingOverlay {
 
   showProgress(fraction: number, status: string): void {
     this._set({ kind: 'progress', fraction, status });
+  }
+
+  showFinished(status: string, dismissText: string, onDismiss: () => void): void {
+    this._set({ kind: 'finished', status, dismissText, onDismiss });
   }
 
   dismiss(): void {

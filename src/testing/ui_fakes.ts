@@ -7,6 +7,7 @@ export type OverlayEvent =
   | { kind: 'spinner'; maskType: MaskType }
   | { kind: 'toast'; text: string; durationMs: number }
   | { kind: 'progress'; fraction: number; status: string }
+  | { kind: 'finished'; status: string }
   | { kind: 'dismiss' };
 
 /** Records what the loading overlay was asked to show. */
@@ -20,6 +21,15 @@ export class RecordingOverlay implements LoadingOverlay {
   }
   showProgress(fraction: number, status: string): void {
     this.events.push({ kind: 'progress', fraction, status });
+  }
+  private _closeFinished: (() => void) | null = null;
+  showFinished(status: string, _dismissText: string, onDismiss: () => void): void {
+    this.events.push({ kind: 'finished', status });
+    this._closeFinished = onDismiss;
+  }
+  /** Presses the close button of the finished display last shown. */
+  closeFinished(): void {
+    this._closeFinished?.();
   }
   dismiss(): void {
     this.events.push({ kind: 'dismiss' });

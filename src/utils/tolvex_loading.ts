@@ -1,3 +1,4 @@
+import { tr } from '../language/language_lookup';
 import { LoggerManager } from './logger_manager';
 
 /** How the busy spinner treats touches: clear swallows them behind a transparent mask, none lets them through. */
@@ -8,12 +9,18 @@ export interface LoadingOverlay {
   showSpinner(maskType: MaskType): void;
   showToast(text: string, durationMs: number): void;
   showProgress(fraction: number, status: string): void;
+  /** The finished progress display (full bar, status text) with a button that calls `onDismiss`. */
+  showFinished(status: string, dismissText: string, onDismiss: () => void): void;
   dismiss(): void;
 }
+
+const FINISHED_DISMISS = '关闭';
 
 const TOAST_DURATION_MS = 2000;
 
 let overlay: LoadingOverlay | null = null;
+// The finished display of an update holds the overlay: spinners, toasts and dismissals of others do not replace it.
+let finishedHeld = false;
 
 /**
  * The fraction as the progress log line writes it: shortest decimal form with at least one digit after the point.
@@ -41,28 +48,57 @@ export class TolvexLoading {
   /** Installs the overlay the app frame draws; until then calls only log. */
   static install(o: LoadingOverlay | null): void {
     overlay = o;
+    finishedHeld = false;
   }
 
   static async show(options: { maskType?: MaskType } = {}): Promise<void> {
-    overlay?.showSpinner(options.maskType ?? 'clear');
+    if (!finishedHeld) overlay?.showSpinner(options.maskType ?? 'clear');
   }
 
   static async dismiss(): Promise<void> {
-    overlay?.dismiss();
+    if (!finishedHeld) overlay?.dismiss();
   }
 
+  /** Shown and logged; while an update's finished display holds the overlay, only logged. */
   static async showToast(text: string): Promise<void> {
-    overlay?.showToast(text, TOAST_DURATION_MS);
+    if (!finishedHeld) overlay?.showToast(text, TOAST_DURATION_MS);
     LoggerManager.instance.fatal(text);
   }
 
   /** A toast that is not logged: only the log list's export hint, which would otherwise log into the exported file. */
   static async showToastWithoutLog(text: string): Promise<void> {
-    overlay?.showToast(text, TOAST_DURATION_MS);
+    if (!finishedHeld) overlay?.showToast(text, TOAST_DURATION_MS);
   }
 
   static async showProgress(status: string, fraction: number): Promise<void> {
+    finishedHeld = false;
     overlay?.showProgress(fraction, status);
     LoggerManager.instance.fatal(`${formatFraction(fraction)}: ${status}`);
+  }
+
+  /**
+   * The finished display of an update: the full bar with its status and a close button. It holds the overlay
+   * until the owner closes it, `releaseFinished` is called, or a new progress replaces it, so the busy spinner
+   * and the toasts of the tablet's restart cannot take it away.
+   *
+   * @example
+   * TolvexLoading.showFinished('更新数据:100%\n更新完成！请重新插拔设备。');
+   */
+  static async showFinished(status: string): Promise<void> {
+    finishedHeld = true;
+    overlay?.showFinished(status, tr(FINISHED_DISMISS), () => TolvexLoading.releaseFinished());
+    LoggerManager.instance.fatal(`${formatFraction(1)}: ${status}`);
+  }
+
+  /** Takes the finished display away, if it is still shown. */
+  static releaseFinished(): void {
+    if (!finishedHeld) return;
+    finishedHeld = false;
+    overlay?.dismiss();
+  }
+
+  /** Whether an update's finished display holds the overlay. */
+  static get finishedShown(): boolean {
+    return finishedHeld;
   }
 }

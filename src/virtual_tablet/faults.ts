@@ -7,6 +7,7 @@
  * tablet.faults.dropNextReplies(2);
  * tablet.faults.statusFor('setRatio', 5);
  * tablet.faults.detachOn('dataPacket', { packet: 3 });
+ * tablet.faults.delayNextReplies(3010, 1, { command: 'baseInfo' });
  */
 
 /** The commands the tablet firmware knows, by what they do. */
@@ -63,6 +64,9 @@ function take<T>(rules: Rule<T>[], command: VirtualCommand, packet: number | und
   return rule.value;
 }
 
+/** When a cable pull or radio drop hits a command. */
+export type DetachMoment = 'before' | 'after' | 'during';
+
 /** What happens to the reply of one command. */
 export interface ReplyFate {
   drop: boolean;
@@ -72,17 +76,29 @@ export interface ReplyFate {
   unsolicited: Uint8Array[];
   /** A status to answer with instead of carrying the command out. */
   status: number | undefined;
-  /** Pull the cable / drop the radio link before the command is handled, or right after its reply. */
-  detach: 'before' | 'after' | undefined;
+  /**
+   * Pull the cable / drop the radio link before the command is handled (it was written, no reply comes), right
+   * after its reply, or during its write (the write fails and the command never arrives).
+   */
+  detach: DetachMoment | undefined;
+  /** Time added to the reply's usual latency. */
+  delayMs: number;
 }
 
 export class VirtualTabletFaults {
+  /**
+   * The tablet has no power but the cable's: pulling the cable loses its boot-loader session (file information,
+   * packets taken, replies in flight). It comes back in the mode it was in, or its boot loader when its
+   * application is gone.
+   */
+  losePowerOnUnplug = false;
   private _drops: Rule<true>[] = [];
   private _zeros: Rule<true>[] = [];
   private _unsolicited: Rule<Uint8Array>[] = [];
   private _statuses: Rule<number>[] = [];
-  private _detaches: Rule<'before' | 'after'>[] = [];
+  private _detaches: Rule<DetachMoment>[] = [];
   private _writeFailures: Rule<number>[] = [];
+  private _delays: Rule<number>[] = [];
   private _missing: MissingCharacteristics = 'none';
   private _denyUsbAccess = false;
 
@@ -95,6 +111,12 @@ export class VirtualTabletFaults {
   /** Every reply of `command` is lost, `n` times (for ever by default). */
   dropRepliesFor(command: VirtualCommand, n = Infinity): this {
     return this.dropNextReplies(n, { command });
+  }
+
+  /** The next `n` replies (of `command`, when given) come `ms` later than usual: a busy or sluggish tablet. */
+  delayNextReplies(ms: number, n = 1, target: FaultTarget = {}): this {
+    this._delays.push({ ...target, remaining: n, value: ms });
+    return this;
   }
 
   /** The next `n` replies arrive as packets starting 0x00 (the command itself is carried out). */
@@ -117,14 +139,18 @@ export class VirtualTabletFaults {
 
   /**
    * The link goes away when `command` arrives: USB is detached, Bluetooth LE disconnected. By default before the
-   * command is handled (no reply); with `afterReply` just after its reply was sent.
+   * command is handled (no reply); with `afterReply` (or `at: 'after'`) just after its reply was sent; with
+   * `at: 'during'` in the middle of its write, which then fails.
    */
-  detachOn(command: VirtualCommand, options: { packet?: number; afterReply?: boolean; times?: number } = {}): this {
+  detachOn(
+    command: VirtualCommand,
+    options: { packet?: number; afterReply?: boolean; at?: DetachMoment; times?: number } = {},
+  ): this {
     this._detaches.push({
       command,
       packet: options.packet,
       remaining: options.times ?? 1,
-      value: options.afterReply === true ? 'after' : 'before',
+      value: options.at ?? (options.afterReply === true ? 'after' : 'before'),
     });
     return this;
   }
@@ -155,8 +181,10 @@ export class VirtualTabletFaults {
     this._statuses = [];
     this._detaches = [];
     this._writeFailures = [];
+    this._delays = [];
     this._missing = 'none';
     this._denyUsbAccess = false;
+    this.losePowerOnUnplug = false;
     return this;
   }
 
@@ -179,6 +207,7 @@ export class VirtualTabletFaults {
     const status = take(this._statuses, command, packet);
     const drop = take(this._drops, command, packet) === true;
     const zeroed = take(this._zeros, command, packet) === true;
+    const delayMs = take(this._delays, command, packet) ?? 0;
     const unsolicited: Uint8Array[] = [];
     for (const rule of this._unsolicited) {
       if (!matches(rule, command, packet)) continue;
@@ -186,6 +215,6 @@ export class VirtualTabletFaults {
       rule.remaining -= 1;
     }
     this._unsolicited = this._unsolicited.filter((r) => r.remaining > 0);
-    return { drop, zeroed, unsolicited, status, detach };
+    return { drop, zeroed, unsolicited, status, detach, delayMs };
   }
 }

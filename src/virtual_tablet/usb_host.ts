@@ -1,6 +1,7 @@
 /**
  * A USB host with virtual tablets on its bus, behind the app's USB facility. Packets a tablet sends wait in the
- * host's input buffer until a bulk-in read takes them; a read waits up to the tablet's read timeout.
+ * host's input buffer until a bulk-in read takes them, or until the next bulk-out write drops them; a read waits
+ * up to the tablet's read timeout.
  *
  * @example
  * const tablet = new VirtualTablet({ model: 'Marlo T3' });
@@ -110,6 +111,8 @@ export class VirtualUsbHost implements UsbHostFacility {
   async bulkTransferOut(device: UsbDevice, data: Uint8Array): Promise<number> {
     const slot = this._find(device);
     if (slot === undefined || slot !== this._open || !slot.tablet.usbPresent) return -1;
+    // Whatever arrived before this request cannot be its reply (a late answer to an earlier one, a stray report).
+    slot.input = [];
     return slot.tablet.receiveUsb(Uint8Array.from(data));
   }
 

@@ -412,6 +412,23 @@ describe('boot loader', () => {
     expect(r.tablet.flashContents).toEqual(data);
     expect(r.tablet.firmwareVersionText).toBe('1.30');
   });
+
+  it('told to lose power on unplug, comes back in its boot loader having forgotten the file information and packets', async () => {
+    for (const losePower of [false, true]) {
+      const r = await bootRig();
+      await enterBootLoader(r);
+      r.tablet.faults.losePowerOnUnplug = losePower;
+      const image = buildFirmwareImage({ data: Uint8Array.from({ length: 4100 }, (_, i) => i & 0xff), version: [1, 30] });
+      await r.exchange(bootBody(0x05, fileInfoParams(image)));
+      await r.exchange(dataPacket(image, 0), 5000);
+      r.host.detach();
+      r.host.attach();
+      await r.reopen();
+      expect((await r.exchange(BOOT_BASE_INFO))!.payload[0]).toBe(0);
+      // The next packet in sequence: taken while the session lasts, out of sequence once it is gone.
+      expect((await r.exchange(dataPacket(image, 1)))!.status).toBe(losePower ? TabletStatus.outOfSequence : 0);
+    }
+  });
 });
 
 describe('arbitrary bytes on the USB host', () => {

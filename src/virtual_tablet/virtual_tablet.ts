@@ -11,7 +11,7 @@
  */
 import { CrcUtil16 } from '../service/crc_16';
 import { FIRMWARE_HEADER_SIZE, parseFileInfo, type FirmwareFileInfo } from './firmware_image';
-import { VirtualTabletFaults, type VirtualCommand } from './faults';
+import { VirtualTabletFaults, type ReplyFate, type VirtualCommand } from './faults';
 import {
   FACTORY_KEY_FUNCTIONS,
   FACTORY_WHEEL_FUNCTIONS,
@@ -193,6 +193,7 @@ export class VirtualTablet {
   private _bleConnected = false;
   private _bleConnecting = false;
   private _rebooting = false;
+  private _restartTarget: VirtualMode = 'app';
   private _appValid = true;
   private _commandLinkOpen = false;
   private _battery: number;
@@ -313,12 +314,13 @@ export class VirtualTablet {
     if (!this._rebooting) this._enumerate();
   }
 
-  /** Pulls the USB cable. */
+  /** Pulls the USB cable; a tablet told to lose power on unplug forgets its boot-loader session. */
   detachUsb(): void {
     if (!this._usbCable) return;
     this._settleBattery();
     this._usbCable = false;
     this._vanishFromUsb();
+    if (this.faults.losePowerOnUnplug) this._losePower();
   }
 
   /** Drops the Bluetooth LE connection from the tablet's side (out of range, switched off). */
@@ -341,6 +343,7 @@ export class VirtualTablet {
   restart(mode: VirtualMode): void {
     if (this._rebooting) return;
     this._rebooting = true;
+    this._restartTarget = mode;
     this._commandLinkOpen = false;
     // Always through a timer, even at 0 ms: the restart must not run inside the transfer that caused it.
     this._timer(this.timing.rebootDetachMs, () => {
@@ -417,8 +420,13 @@ export class VirtualTablet {
     const request = parseUsbRequest(packet);
     if (request === null || this._rebooting) return 0;
     const [command, index] = this._usbCommand(request);
+    const fate = this.faults.takeReplyFate(command, index);
+    if (fate.detach === 'during') {
+      this.detachUsb();
+      return -1;
+    }
     this._log({ link: 'usb', command, bytes: packet.slice(), packet: index });
-    this._handle('usb', command, index, () => this._executeUsb(command, request), (status, payload) =>
+    this._handle('usb', fate, () => this._executeUsb(command, request), (status, payload) =>
       buildUsbReply(request, status, payload),
     );
     return 0;
@@ -433,7 +441,12 @@ export class VirtualTablet {
     const command = this._bleCommand(request.code, request.payload);
     this._log({ link: 'ble', command, bytes: frame.slice() });
     const replyCode = command === 'unknown' ? 2 : request.code;
-    this._handle('ble', command, undefined, () => this._executeBle(command, request.payload), (status, payload) =>
+    const fate = this.faults.takeReplyFate(command);
+    if (fate.detach === 'during') {
+      this.disconnectBle();
+      return false;
+    }
+    this._handle('ble', fate, () => this._executeBle(command, request.payload), (status, payload) =>
       buildBleReply(replyCode, request.sequence, status, payload),
     );
     return true;
@@ -458,19 +471,17 @@ export class VirtualTablet {
 
   private _handle(
     link: 'usb' | 'ble',
-    command: VirtualCommand,
-    packet: number | undefined,
+    fate: ReplyFate,
     execute: () => Outcome,
     frame: (status: number, payload: ArrayLike<number>) => Uint8Array,
   ): void {
-    const fate = this.faults.takeReplyFate(command, packet);
     if (fate.detach === 'before') {
       this._dropLink(link);
       return;
     }
     const outcome: Outcome = fate.status !== undefined ? { status: fate.status } : execute();
     const latency = link === 'usb' ? this.timing.replyLatencyMs : this.timing.bleReplyLatencyMs;
-    this._later(latency + (outcome.busyMs ?? 0), () => {
+    this._later(latency + (outcome.busyMs ?? 0) + fate.delayMs, () => {
       const send = (p: Uint8Array): void => (link === 'usb' ? this._usbOut(p) : this._notify(p));
       for (const p of fate.unsolicited) send(p.slice());
       if (!fate.drop) {
@@ -774,6 +785,21 @@ export class VirtualTablet {
   private _dropLink(link: 'usb' | 'ble'): void {
     if (link === 'usb') this.detachUsb();
     else this.disconnectBle();
+  }
+
+  // Whatever was in flight goes (replies, a restart under way, the update's file information and packets); a
+  // restart that was under way ends where the firmware would come up on the next power-on.
+  private _losePower(): void {
+    for (const t of this._timers) clearTimeout(t);
+    this._timers.clear();
+    if (this._rebooting) {
+      this._rebooting = false;
+      this._mode = this._restartTarget === 'app' && this._appValid ? 'app' : 'boot';
+    }
+    if (!this._appValid) this._mode = 'boot';
+    this._update = null;
+    this._commandLinkOpen = false;
+    this.disconnectBle();
   }
 
   private _enumerate(): void {

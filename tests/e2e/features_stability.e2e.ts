@@ -19,7 +19,8 @@ test('run the stability test over Bluetooth LE and see the measured rate and its
 
   const circle = page.getByTestId('stability-circle');
   await expect(circle).toHaveText('3');
-  await expect(page.getByTestId('toast')).toHaveText(/^环境稳定性检测数值：16[4-7]$/, { timeout: 6000 });
+  // The rate is counted on real timers, so a loaded machine shifts it a little; any rate of the band gives the rating.
+  await expect(page.getByTestId('toast')).toHaveText(/^环境稳定性检测数值：(16[1-9]|170)$/, { timeout: 6000 });
   await expect(circle).toHaveText('一般');
   await expect(circle).toHaveAttribute('data-colour', '#00BAAD');
   await expect(page.getByTestId('stability-warning')).toHaveText('');

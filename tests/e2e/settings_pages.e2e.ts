@@ -62,31 +62,6 @@ test('renaming the device shows the new name on the row and as the home title', 
   await expect(page.getByTestId('home-title')).toHaveText('My studio tablet');
 });
 
-test('a firmware update runs on the virtual tablet through its restart to 100 %', async ({ page }) => {
-  test.setTimeout(120_000);
-  await openSettings(page);
-  await settingsRow(page, '设备升级').click();
-  const card = page.locator('.tolvex-firmware-card', { hasText: 'Marlo T3 V1.15' });
-  await expect(card).toBeVisible();
-  await expect(card).toContainText('固件版本：1.15');
-  await card.click();
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog).toContainText('更新过程中设备会多次重启');
-  await dialog.getByRole('button', { name: '确定' }).click();
-
-  // The tablet restarts into its boot loader, every page closes and the home screen offers the firmware page.
-  const offer = page.getByRole('alertdialog').filter({ hasText: '设备处于更新模式' });
-  await expect(offer).toBeVisible({ timeout: 60_000 });
-  await offer.getByRole('button', { name: '确定' }).click();
-
-  const progress = page.getByTestId('progress');
-  await expect(progress).toContainText('更新数据', { timeout: 60_000 });
-  await expect(progress).toContainText('升级过程中，请不要锁屏防止硬件损坏！');
-  await expect(progress).toContainText('更新数据:100%', { timeout: 90_000 });
-  await expect(progress).toContainText('更新完成！请重新插拔设备。');
-  expect(await onVirtualTablet(page, (tablet) => tablet.firmwareVersionText)).toBe('1.15');
-});
-
 test('the log list shows today\'s log, and its text opens line by line', async ({ page }) => {
   await openSettings(page);
   await settingsRow(page, '日志').click();

@@ -2,7 +2,9 @@ import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DEVICE_NAME_MAP } from '../tolvex_device';
-import { DeviceConfigError, DeviceConfigModel } from './device_config_model';
+import { DeviceInfoModel } from '../device_data_model/device_info_model';
+import { DeviceRatioMap } from '../device_parameter_info';
+import { DeviceConfigError, DeviceConfigModel, GEOMETRY_RANGE } from './device_config_model';
 import { readJson } from './json_reader';
 
 /** A complete entry as JSON text, so that integers and reals are written as the catalogue writes them. */
@@ -84,7 +86,16 @@ describe('DeviceConfigModel.createConfigModel', () => {
     ['penType', '[]', 'a list where an object belongs'],
     ['realRatio', '[]', 'an empty ratio'],
     ['realRatio', '[16, "10"]', 'a ratio element that is not a number'],
+    ['realRatio', '[0, 0]', 'a ratio of zeros'],
+    ['realRatio', '[16]', 'a ratio of one number'],
+    ['realRatio', '[-16, -10]', 'a negative ratio'],
+    ['realRatio', '[16, 0, 10]', 'a zero between the ends'],
+    ['realRatio', '[16, 1e999]', 'a ratio end too large for a number'],
+    ['realRatio', '[1e-320, 10]', 'a ratio end too small to divide by'],
     ['drawSize', '{"width": 1}', 'a size without its height'],
+    ['drawSize', '{"width": 0, "height": 142}', 'a drawing without width'],
+    ['drawSize', '{"width": 228.5, "height": -142}', 'a negative height'],
+    ['drawSize', '{"width": 1e6, "height": 142}', 'a width far beyond any picture'],
     ['verticalShadowOrigin', 'null', 'a null point'],
     ['battery', undefined, 'a missing key'],
   ])('refuses "%s": %s (%s)', (key, value, _why) => {
@@ -133,6 +144,65 @@ describe('DeviceConfigModel.createConfigModel', () => {
         }
       }),
     );
+  });
+});
+
+describe('DeviceConfigModel geometry', () => {
+  const valid = JSON.parse(ENTRY) as Record<string, unknown>;
+  // Every value of the entry by its path, down to the elements of lists and the members of objects.
+  const paths: Array<Array<string | number>> = [];
+  const walk = (value: unknown, path: Array<string | number>): void => {
+    paths.push(path);
+    if (Array.isArray(value)) value.forEach((v, i) => walk(v, [...path, i]));
+    else if (typeof value === 'object' && value !== null) {
+      for (const [k, v] of Object.entries(value)) walk(v, [...path, k]);
+    }
+  };
+  for (const [k, v] of Object.entries(valid)) walk(v, [k]);
+
+  function mutated(path: Array<string | number>, value: unknown): unknown {
+    const entry = structuredClone(valid);
+    let holder = entry as Record<string | number, unknown>;
+    for (const step of path.slice(0, -1)) holder = holder[step] as Record<string | number, unknown>;
+    holder[path[path.length - 1]] = value;
+    return { version: 1, devices: { 'Marlo K II Max': entry } };
+  }
+
+  const phoneRatios = [...DeviceRatioMap.values(), 2400 / 1080, 1080 / 2400, 4 / 3, 3 / 4];
+
+  it('builds only entries whose work area is finite and positive, whichever value of a valid entry changes', () => {
+    const anyNumber = fc.oneof(
+      fc.double(),
+      fc.integer(),
+      fc.constantFrom(0, -0, -1, Number.MIN_VALUE, Number.MAX_VALUE, Number.EPSILON, GEOMETRY_RANGE.min / 2),
+    );
+    const replacement = fc.oneof(anyNumber, fc.array(anyNumber, { maxLength: 4 }), fc.jsonValue());
+    fc.assert(
+      fc.property(fc.constantFrom(...paths), replacement, (path, value) => {
+        let entry: DeviceConfigModel;
+        try {
+          entry = DeviceConfigModel.createConfigModel(mutated(path, value), 'Marlo K II Max');
+        } catch (e) {
+          expect(e).toBeInstanceOf(DeviceConfigError);
+          return;
+        }
+        const info = new DeviceInfoModel({ model: entry });
+        for (const r of phoneRatios) {
+          const [w, h] = info.getDeviceRatioRect(r);
+          expect(Number.isFinite(w) && Number.isFinite(h)).toBe(true);
+          expect(w > 0 && h > 0).toBe(true);
+          expect(w <= entry.drawSize.width && h <= entry.drawSize.height).toBe(true);
+        }
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('accepts the ends of the range', () => {
+    const { min, max } = GEOMETRY_RANGE;
+    const m = build(catalogueText(withKey('realRatio', `[${max}, ${min}]`)));
+    expect(m.realRatio).toEqual([max, min]);
+    expect(new DeviceInfoModel({ model: m }).getDeviceRatioRect(20 / 9).every((n) => n > 0)).toBe(true);
   });
 });
 

@@ -25,6 +25,13 @@ export const PACKAGED_DEVICE_CONFIG_ASSET = 'assets/device_config.json';
 /** File name of the downloaded copy, appended to the documents directory. */
 export const DOWNLOADED_DEVICE_CONFIG_FILE = '/device_config.json';
 
+/**
+ * The range of the numbers the work area is drawn from (`realRatio` and `drawSize`). The drawing divides the two
+ * ratio numbers and scales the drawn size by the result, so a zero, a negative or a value far outside any tablet
+ * would give a work area that is empty, negative or not a number at all.
+ */
+export const GEOMETRY_RANGE = { min: 0.001, max: 100_000 } as const;
+
 /** Path of the downloaded copy of the catalogue. */
 export async function downloadedDeviceConfigPath(): Promise<string> {
   return (await platform().files.documentsDirectory()) + DOWNLOADED_DEVICE_CONFIG_FILE;
@@ -191,17 +198,30 @@ function readPoint(o: Members, key: string): ConfigPoint {
 
 function readSize(o: Members, key: string): ConfigSize {
   const s = readObject(o, key);
-  return { width: readNumber(s, 'width'), height: readNumber(s, 'height') };
+  return { width: readExtent(s, 'width', `${key}.width`), height: readExtent(s, 'height', `${key}.height`) };
 }
 
-// Its first and last elements are divided by each other, so an empty list is refused rather than turning the
-// work-area drawing into NaN.
+const GEOMETRY_RANGE_TEXT = `a number from ${GEOMETRY_RANGE.min} to ${GEOMETRY_RANGE.max}`;
+
+// The number, or null when it is none or lies outside the geometry range.
+function geometryNumber(v: unknown): number | null {
+  const n = jsonNumber(v);
+  return n !== null && n >= GEOMETRY_RANGE.min && n <= GEOMETRY_RANGE.max ? n : null;
+}
+
+function readExtent(o: Members, key: string, name: string): number {
+  const n = geometryNumber(member(o, key));
+  if (n === null) throw new DeviceConfigError(name, `is not ${GEOMETRY_RANGE_TEXT}`);
+  return n;
+}
+
+// The first and last elements are the tablet's proportions; a list of one would make every tablet square.
 function readRatio(o: Members, key: string): number[] {
   const v = member(o, key);
-  if (!Array.isArray(v) || v.length === 0) throw new DeviceConfigError(key, 'is not a non-empty list of numbers');
+  if (!Array.isArray(v) || v.length < 2) throw new DeviceConfigError(key, 'is not a list of at least two numbers');
   return v.map((e) => {
-    const n = jsonNumber(e);
-    if (n === null) throw new DeviceConfigError(key, 'holds an element that is not a number');
+    const n = geometryNumber(e);
+    if (n === null) throw new DeviceConfigError(key, `holds an element that is not ${GEOMETRY_RANGE_TEXT}`);
     return n;
   });
 }

@@ -48,6 +48,7 @@ describe('_readDeviceConfig', () => {
 
   it.each([
     ['a mistyped entry ("mixGear": 1.0)', catalogue('1.0')],
+    ['an entry whose work area cannot be drawn ("realRatio": [0, 0])', catalogue('7').replace('[6, 3.75]', '[0, 0]')],
     ['a truncated file', catalogue('7').slice(0, 120)],
     ['text that is not JSON', 'not json'],
     ['a JSON array', '[]'],

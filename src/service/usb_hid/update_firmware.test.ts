@@ -3,7 +3,7 @@ import { setPlatform } from '../../platform/platform';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { buildFirmwareImage } from '../../virtual_tablet';
 import { CrcUtil16 } from '../crc_16';
-import { bootCommand, modeReadCommand, UpdateFirmware } from './update_firmware';
+import { BootSession, bootCommand, modeReadCommand, UpdateFirmware } from './update_firmware';
 import { UsbHidTool } from './usb_hid_tool';
 import { bootDevice as device, bootReply as reply, ScriptedBootHost } from './update_test_support';
 
@@ -79,27 +79,55 @@ describe('sendCMDAndReviced', () => {
 });
 
 describe('configDevice', () => {
+  const isSwitch = (frame: Uint8Array) => frame[10] === 0x03 && frame[13] === 0x02;
+
   it('switches a tablet running its application and reads the mode again', async () => {
     let mode = 1;
     const host = new ScriptedBootHost((frame) => {
-      if (frame[13] === 0x02 && frame[10] === 0x03) mode = 0; // the mode switch
+      if (isSwitch(frame)) mode = 0;
       return reply({ 15: 0, 16: mode });
     });
     install(host);
     const updater = new UpdateFirmware();
     const code = run<number>((done) => updater.configDevice(1, done));
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(await code).toBe(0);
     expect(host.writes.map((w) => [w.frame[10], w.frame[13]])).toEqual([[1, 2], [3, 2], [1, 2]]);
-    expect(updater.modeSwitchWritten).toBe(true);
+  });
+
+  it('reports the restart of a tablet that takes the switch and leaves the bus, answered or not', async () => {
+    for (const answered of [true, false]) {
+      const host = new ScriptedBootHost((frame) => {
+        if (!isSwitch(frame)) return reply({ 15: 0, 16: 1 });
+        setTimeout(() => (UsbHidTool.instance.currentDevice = null), 200);
+        return answered ? reply({ 15: 0 }) : null;
+      });
+      install(host);
+      const code = run<number>((done) => new UpdateFirmware().configDevice(0, done));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await code).toBe(-1005);
+      // Unanswered, the switch is written once more before the tablet is gone; never after.
+      expect(host.writes.filter((w) => isSwitch(w.frame)).length).toBe(answered ? 1 : 2);
+    }
+  });
+
+  it('gives up with -2 after three switches a tablet takes without ever leaving its application', async () => {
+    const host = new ScriptedBootHost(() => reply({ 15: 0, 16: 1 }));
+    install(host);
+    const code = run<number>((done) => new UpdateFirmware().configDevice(0, done));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await code).toBe(-2);
+    expect(host.writes.filter((w) => isSwitch(w.frame))).toHaveLength(3);
+    expect(host.writes).toHaveLength(7);
   });
 
   it.each([
-    ['boot loader already running', reply({ 15: 0, 16: 0 }), 0, 1],
-    ['tablet status', reply({ 15: 7, 16: 1 }), 7, 1],
-    ['no reply', null, -1003, 3],
+    ['boot loader already running', () => reply({ 15: 0, 16: 0 }), 0, 1],
+    ['tablet status on the mode read', () => reply({ 15: 7, 16: 1 }), 7, 1],
+    ['a refused switch', (f: Uint8Array) => (isSwitch(f) ? reply({ 15: 5 }) : reply({ 15: 0, 16: 1 })), 5, 2],
+    ['no reply', () => null, -1003, 3],
   ])('%s gives %i', async (_name, answer, expected, writes) => {
-    const host = new ScriptedBootHost(() => answer);
+    const host = new ScriptedBootHost(answer);
     install(host);
     const code = run<number>((done) => new UpdateFirmware().configDevice(0, done));
     await vi.advanceTimersByTimeAsync(1000);
@@ -111,6 +139,38 @@ describe('configDevice', () => {
     install(new ScriptedBootHost(() => null));
     UsbHidTool.instance.currentDevice = null;
     expect(await run<number>((done) => new UpdateFirmware().configDevice(0, done))).toBe(-1001);
+  });
+});
+
+describe('a bound session', () => {
+  it('never writes to a device that replaced the one it was bound to, not even a retry', async () => {
+    const later = { ...device, identifier: 'boot' };
+    const host = new ScriptedBootHost(() => {
+      UsbHidTool.instance.currentDevice = later; // gone and found again while the reply was awaited
+      return null;
+    });
+    install(host);
+    const updater = new UpdateFirmware();
+    updater.bind(new BootSession(device));
+    const result = run<Uint8Array | null>((done) => updater.sendCMDAndReviced(bootCommand([3, 1, 1, 3]), done, { delayTime: 5000 }));
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(await result).toBeNull();
+    expect(host.writes).toHaveLength(1);
+  });
+
+  it('ends a pending wait at once when the session ends', async () => {
+    const host = new ScriptedBootHost(() => null);
+    install(host);
+    const updater = new UpdateFirmware();
+    const session = new BootSession(device);
+    updater.bind(session);
+    let done = false;
+    updater.sendCMDAndReviced(bootCommand([3, 1, 1, 3]), () => (done = true), { delayTime: 5000 });
+    await vi.advanceTimersByTimeAsync(10);
+    session.end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+    expect(host.writes).toHaveLength(1);
   });
 });
 

@@ -14,6 +14,16 @@ export const BOOT_NO_DEVICE_FOR_TRANSFER = -1002;
 export const BOOT_NO_REPLY = -1003;
 /** The image has no data part, so there is no packet to send. */
 export const BOOT_NO_DATA = -1004;
+/** The tablet took the mode switch and left the bus to restart into its boot loader. */
+export const BOOT_RESTARTING = -1005;
+/** The last data packet went out but no reply came: only the tablet's return can tell whether it took it. */
+export const BOOT_LAST_UNANSWERED = -1006;
+/** The tablet took three mode switches and still reports its application running. */
+export const MODE_SWITCHES_EXHAUSTED = -2;
+/** Mode switches `configDevice` sends before it gives up. */
+export const MAX_MODE_SWITCHES = 3;
+/** How long a tablet that took the mode switch is given to leave the bus before its mode is read again. */
+export const SWITCH_RESTART_WAIT_MS = 3000;
 
 const REPLY_LEAD = 0xfc;
 const MAX_WRITES = 3;
@@ -25,6 +35,55 @@ export type BootReplyCompletion = (reply: Uint8Array | null) => void;
 export type BootResultCompletion = (code: number) => void;
 /** Called once per packet: the tablet's status (or a failure code), whether it was the last packet, the fraction sent. */
 export type PacketCompletion = (status: number, isLast: boolean, fraction: number) => void;
+
+const LEAVE_POLL_MS = 50;
+
+/**
+ * The device one firmware run is bound to. It stays live while that very device is the open one and the run has
+ * not been ended; a detach ends it for good, so nothing of the run reaches a device attached later, even one the
+ * host hands out again under the same object. Its waits end early when it ends.
+ *
+ * @example
+ * const session = new BootSession(UsbHidTool.instance.currentDevice);
+ * updater.bind(session);
+ * session.end(); // the cable came out: every pending wait returns, no further write goes out
+ */
+export class BootSession {
+  private _ended = false;
+  private readonly _wakers = new Set<() => void>();
+
+  constructor(readonly device: UsbDevice | null) {}
+
+  /** The run may still write to its device. */
+  get live(): boolean {
+    return !this._ended && this.device !== null && UsbHidTool.instance.currentDevice === this.device;
+  }
+
+  /** The device went away (or the run gave it up). */
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  end(): void {
+    if (this._ended) return;
+    this._ended = true;
+    for (const wake of [...this._wakers]) wake();
+  }
+
+  /** A pause of `ms` milliseconds that ends at once when the session ends. */
+  wait(ms: number): Promise<void> {
+    if (this._ended) return Promise.resolve();
+    return new Promise((resolve) => {
+      const wake = (): void => {
+        clearTimeout(timer);
+        this._wakers.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, ms);
+      this._wakers.add(wake);
+    });
+  }
+}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -96,11 +155,18 @@ export class UpdateFirmware {
   packetCount = 0;
   /** Image bytes 17 (high) and 18 (low), repeated in every data packet. */
   dataTag = 0;
+  private _session: BootSession | null = null;
+
   /**
-   * Whether the last `configDevice` wrote a mode switch to the tablet. A tablet that takes the switch restarts
-   * and vanishes, so its run ends without a device; this tells that apart from a tablet that was never asked.
+   * Binds every later exchange to one run's device (null: the open device at each write). A new run starts from
+   * a clean state: the counters of an earlier one, which may have ended in the middle of a command, do not carry
+   * over.
    */
-  modeSwitchWritten = false;
+  bind(session: BootSession | null): void {
+    this._session = session;
+    this.attemptCount = 0;
+    this.packetIndex = 0;
+  }
 
   /**
    * Reads the image file into `binData`: 0 read, −2 the file could not be read or is too short to hold the
@@ -136,7 +202,9 @@ export class UpdateFirmware {
 
   /**
    * Makes sure the tablet runs its boot loader: reads its mode and, while the application firmware runs, sends
-   * the mode switch and reads again. 0 boot-loader mode; −1001 no device; −1003 no reply; else the tablet's status.
+   * the mode switch, gives the tablet time to leave the bus and reads again. 0 boot-loader mode; −1005 the
+   * tablet took the switch and left to restart; −2 it still reports its application after three switches;
+   * −1001 no device; −1003 no reply; else the tablet's status.
    *
    * @example
    * updater.configDevice(model.incline, (code) => code === 0 && console.log('in boot loader'));
@@ -166,7 +234,8 @@ export class UpdateFirmware {
   }
 
   /**
-   * Sends the next data packet and completes once with (status, is-last, fraction sent). The first packet
+   * Sends the next data packet and completes once with (status, is-last, share of the packets taken, which
+   * reaches 1 only with the last one). The first packet
    * waits 5 seconds for its reply (the tablet erases its flash first), every later one 100 ms. With no reply the
    * status is −1003, with no device (also when it went away before any write reached it) −1002, and an image
    * without data reports −1004.
@@ -179,7 +248,12 @@ export class UpdateFirmware {
   }
 
   private _device(): UsbDevice | null {
+    if (this._session !== null) return this._session.live ? this._session.device : null;
     return UsbHidTool.instance.currentDevice ?? null;
+  }
+
+  private _wait(ms: number): Promise<void> {
+    return this._session !== null ? this._session.wait(ms) : sleep(ms);
   }
 
   private async _exchange(body: Uint8Array, delayTime: number): Promise<Exchange> {
@@ -202,7 +276,7 @@ export class UpdateFirmware {
       }
       if (result === 0) {
         written = true;
-        await sleep(delay);
+        await this._wait(delay);
         let packet: Uint8Array | null = null;
         try {
           const readFrom = this._device();
@@ -215,7 +289,7 @@ export class UpdateFirmware {
           return { reply: packet, written };
         }
       } else {
-        await sleep(FAILED_WRITE_PAUSE_MS);
+        await this._wait(FAILED_WRITE_PAUSE_MS);
       }
       this.attemptCount += 1;
       delay = DEFAULT_DELAY_MS;
@@ -223,27 +297,39 @@ export class UpdateFirmware {
   }
 
   private async _configDevice(incline: number): Promise<number> {
-    this.modeSwitchWritten = false;
-    for (;;) {
+    for (let switches = 0; ; ) {
       if (this._device() === null) return BOOT_NO_DEVICE;
       const { reply } = await this._exchange(modeReadCommand(incline), DEFAULT_DELAY_MS);
       this.attemptCount = 0;
       const status = statusOf(reply);
       if (status === null) return BOOT_NO_REPLY;
       if (status !== 0) return status;
-      if (reply!.length > 16 && reply![16] === 1) {
-        const switched = await this._modeSwitch();
-        if (switched !== 0) return switched;
-        continue;
-      }
-      return 0;
+      if (reply!.length <= 16 || reply![16] !== 1) return 0;
+      if (switches === MAX_MODE_SWITCHES) return MODE_SWITCHES_EXHAUSTED;
+      switches += 1;
+      const { code, written } = await this._switchMode();
+      // A tablet that takes the switch restarts at once and may never get its reply out.
+      if (code !== 0 && !(code === BOOT_NO_REPLY && written)) return code;
+      if (await this._leftTheBus()) return BOOT_RESTARTING;
+      if (code !== 0) return code;
     }
   }
 
+  private async _leftTheBus(): Promise<boolean> {
+    for (let waited = 0; waited < SWITCH_RESTART_WAIT_MS; waited += LEAVE_POLL_MS) {
+      if (this._device() === null) return true;
+      await this._wait(LEAVE_POLL_MS);
+    }
+    return this._device() === null;
+  }
+
   private async _modeSwitch(): Promise<number> {
+    return (await this._switchMode()).code;
+  }
+
+  private async _switchMode(): Promise<{ code: number; written: boolean }> {
     const { reply, written } = await this._exchange(bootCommand([0x03, 0x01, 0x01, 0x02], [0x00]), DEFAULT_DELAY_MS);
-    if (written) this.modeSwitchWritten = true;
-    return statusOf(reply) ?? BOOT_NO_REPLY;
+    return { code: statusOf(reply) ?? BOOT_NO_REPLY, written };
   }
 
   private async _checkDeviceFlash(): Promise<number> {
@@ -297,9 +383,9 @@ export class UpdateFirmware {
     return parameters;
   }
 
-  // With a single packet there is no progress to report; keep the fraction finite for the caller anyway.
+  // The share of the packets the tablet has taken: the last one, and only the last one, makes it 1.
   private _fraction(sent: number): number {
-    return this.packetCount > 1 ? sent / (this.packetCount - 1) : 1;
+    return this.packetCount > 0 ? sent / this.packetCount : 0;
   }
 }
 

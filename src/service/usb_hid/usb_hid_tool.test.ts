@@ -1,14 +1,16 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setScreenSize } from '../../app_screen';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { setPlatform, type UsbDevice, type UsbDeviceDescription, type UsbHostFacility } from '../../platform/platform';
+import { resetSharedInstances } from '../../testing/reset_shared_instances';
 import { LoggerManager } from '../../utils/logger_manager';
 import { VirtualTablet, VirtualUsbHost } from '../../virtual_tablet';
 import { checkUsbReply } from '../command_frames';
 import { CrcUtil16 } from '../crc_16';
 import { tabletRatioCMDMap } from '../device_parameter_info';
 import { DeviceShortcutKeysModel, ShortcutKeyType as K, ShortcutKeyWheels } from '../device_data_model/shortcut_keys_model';
-import { UsbHidTool, USB_TABLET_IDENTITIES, type UsbReplyCompletion } from './usb_hid_tool';
+import { UsbHidTool, USB_MAX_ATTEMPTS, USB_REPLY_WAIT_LIMIT_MS, USB_TABLET_IDENTITIES, type UsbReplyCompletion } from './usb_hid_tool';
 
 const hex = (text: string): number[] => text.trim().split(/\s+/).map((b) => parseInt(b, 16));
 const tablet: UsbDevice = { identifier: 'tablet-1', vendorId: 1155, productId: 40997, configurationCount: 1 };
@@ -427,5 +429,204 @@ describe('UsbHidTool against the virtual tablet', () => {
     const { payload } = checkUsbReply(read!.packet);
     expect(payload[1] + 256 * payload[2]).toBe(4095);
     expect(virtual.pressure).toBe(4095);
+  });
+});
+
+describe('UsbHidTool and replies that come too late', () => {
+  let virtual: VirtualTablet;
+
+  beforeEach(async () => {
+    virtual = new VirtualTablet({ model: 'Marlo K II', pressure: 2047 });
+    setPlatform(createMemoryPlatform({ usb: new VirtualUsbHost(virtual) }));
+    await usb.init(USB_TABLET_IDENTITIES, () => undefined, () => undefined);
+    const [listed] = await usb.getDevicesWithDescription();
+    expect(await usb.openDevice(listed.device)).toBe(true);
+  });
+
+  afterEach(() => {
+    virtual.dispose();
+  });
+
+  /** Queues the writers back to back, as screens do, and gives each one's reply payload (null: none). */
+  async function inTurn(writers: Array<(done: UsbReplyCompletion) => void>): Promise<Array<number[] | null>> {
+    const results: Array<number[] | null | undefined> = writers.map(() => undefined);
+    writers.forEach((write, i) =>
+      write((packet) => {
+        results[i] = packet === null ? null : Array.from(checkUsbReply(packet).payload);
+      }),
+    );
+    for (let spent = 0; results.includes(undefined) && spent < 200_000; spent += 10) {
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(results).not.toContain(undefined);
+    return results as Array<number[] | null>;
+  }
+
+  const baseInfo = (done: UsbReplyCompletion) => usb.writeBaseInfoCMD(done);
+  const pressureRead = (done: UsbReplyCompletion) => usb.writeGetPressureCMD(done);
+
+  it.each([1, 20, 60, 95])(
+    'a base-information reply %i ms after the wait limit is dropped, and the pressure read gets its own reply',
+    async (lateMs) => {
+      const [base, pressure] = await inTurn([baseInfo, pressureRead]);
+      virtual.faults.delayNextReplies(USB_REPLY_WAIT_LIMIT_MS + lateMs, 1, { command: 'baseInfo' });
+      const [lateBase, nextPressure] = await inTurn([baseInfo, pressureRead]);
+      expect(lateBase).toBeNull();
+      expect(nextPressure).toEqual(pressure);
+      expect(nextPressure).not.toEqual(base);
+      expect(virtual.received.map((r) => r.command)).toEqual(['baseInfo', 'getPressure', 'baseInfo', 'getPressure']);
+    },
+  );
+
+  it('gives each of 20 alternating requests its own reply or none while every other base reply is late', async () => {
+    const [base, pressure] = await inTurn([baseInfo, pressureRead]);
+    const writers: Array<(done: UsbReplyCompletion) => void> = [];
+    const expected: Array<number[] | null> = [];
+    for (let i = 0; i < 10; i++) {
+      const late = i % 2 === 0;
+      // Late replies land anywhere from just past the limit to just before the next request is written.
+      const delay = late ? USB_REPLY_WAIT_LIMIT_MS + 5 + i * 9 : 2500;
+      writers.push((done) => {
+        virtual.faults.delayNextReplies(delay, 1, { command: 'baseInfo' });
+        baseInfo(done);
+      }, pressureRead);
+      expected.push(late ? null : base, pressure);
+    }
+    expect(await inTurn(writers)).toEqual(expected);
+  });
+});
+
+/**
+ * A host whose tablet sends scripted packets at set times after each write, and which keeps the host rule: input
+ * that arrived before a write is dropped at that write. Every packet carries its number in its last two bytes;
+ * every write and arrival is logged in order.
+ */
+class TimedUsbHost implements UsbHostFacility {
+  readonly log: Array<{ event: 'write' | 'arrive'; at: number; id?: number; first?: number }> = [];
+  private _input: Uint8Array[] = [];
+  private _readers: Array<(p: Uint8Array | null) => void> = [];
+  private _next = 0;
+
+  constructor(
+    private readonly _readTimeoutMs: number,
+    private readonly _script: (writeIndex: number) => ReadonlyArray<{ delayMs: number; first: number }>,
+  ) {}
+
+  async isSupported(): Promise<boolean> {
+    return true;
+  }
+  async setUp(): Promise<void> {}
+  async getDevicesWithDescription(): Promise<UsbDeviceDescription[]> {
+    return [{ device: tablet }];
+  }
+  async connectDevice(): Promise<boolean> {
+    return true;
+  }
+  async openDevice(): Promise<boolean> {
+    return true;
+  }
+  async closeDevice(): Promise<void> {}
+  async bulkTransferOut(): Promise<number> {
+    this._input = [];
+    const writeIndex = this.log.filter((e) => e.event === 'write').length;
+    this.log.push({ event: 'write', at: Date.now() });
+    for (const { delayMs, first } of this._script(writeIndex)) {
+      const id = this._next++;
+      setTimeout(() => this._arrive(first, id), delayMs);
+    }
+    return 0;
+  }
+  bulkTransferIn(): Promise<Uint8Array | null> {
+    const ready = this._input.shift();
+    if (ready !== undefined) return Promise.resolve(ready);
+    return new Promise((resolve) => {
+      const reader = (p: Uint8Array | null): void => {
+        clearTimeout(timer);
+        resolve(p);
+      };
+      const timer = setTimeout(() => {
+        this._readers = this._readers.filter((r) => r !== reader);
+        resolve(null);
+      }, this._readTimeoutMs);
+      this._readers.push(reader);
+    });
+  }
+  private _arrive(first: number, id: number): void {
+    this.log.push({ event: 'arrive', at: Date.now(), id, first });
+    const packet = Uint8Array.from([...reply(0).subarray(0, 16), id >> 8, id & 0xff]);
+    packet[0] = first;
+    const reader = this._readers.shift();
+    if (reader !== undefined) reader(packet);
+    else this._input.push(packet);
+  }
+}
+
+describe('UsbHidTool over any interleaving of late and stray packets', () => {
+  const packetScript = fc.array(
+    fc.record({
+      delayMs: fc.oneof(
+        fc.integer({ min: 0, max: 200 }),
+        fc.integer({ min: USB_REPLY_WAIT_LIMIT_MS - 50, max: USB_REPLY_WAIT_LIMIT_MS + 250 }),
+        fc.integer({ min: 0, max: 8000 }),
+      ),
+      first: fc.constantFrom(0xfc, 0xfc, 0xfc, 0xa0, 0x00),
+    }),
+    { maxLength: 3 },
+  );
+
+  it('completes every request once, with the first reply that arrived after its last write and in time, or none', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(0, 20, 50, 300),
+        fc.array(packetScript, { minLength: 1, maxLength: 12 }),
+        fc.array(fc.integer({ min: 0, max: 4000 }), { minLength: 1, maxLength: 6 }),
+        async (readTimeoutMs, scripts, issueTimes) => {
+          resetSharedInstances();
+          vi.clearAllTimers();
+          LoggerManager.configure({ console: { print: () => undefined, error: () => undefined } });
+          const timed = new TimedUsbHost(readTimeoutMs, (i) => scripts[i % scripts.length]);
+          setPlatform(createMemoryPlatform({ usb: timed }));
+          const transport = UsbHidTool.instance;
+          await transport.init(USB_TABLET_IDENTITIES, () => undefined, () => undefined);
+          await transport.openDevice(tablet);
+
+          const done: Array<{ request: number; id: number | null; writes: number }> = [];
+          issueTimes.forEach((at, request) =>
+            setTimeout(() => {
+              transport.writeGetPressureCMD((packet) => {
+                const writes = timed.log.filter((e) => e.event === 'write').length;
+                done.push({ request, id: packet === null ? null : (packet[16] << 8) | packet[17], writes });
+              });
+            }, at),
+          );
+          await vi.advanceTimersByTimeAsync(issueTimes.length * 20_000);
+
+          const issueOrder = issueTimes.map((_, i) => i).sort((a, b) => issueTimes[a] - issueTimes[b] || a - b);
+          expect(done.map((d) => d.request)).toEqual(issueOrder);
+          const writes = timed.log.flatMap((e, i) => (e.event === 'write' ? [i] : []));
+          let writesBefore = 0;
+          for (const { id, writes: writesSoFar } of done) {
+            const lastWrite = writes[writesSoFar - 1];
+            const writeAt = timed.log[lastWrite].at;
+            // The first packet after the write that the transport must act on: a reply, or a request to ask again.
+            const answer = timed.log
+              .slice(lastWrite + 1)
+              .find((e) => e.event === 'arrive' && (e.first === 0xfc || e.first === 0x00));
+            // The read that falls on the deadline ends with the next timer tick.
+            const inTime = answer !== undefined && answer.at - writeAt <= USB_REPLY_WAIT_LIMIT_MS + 1;
+            if (id !== null) {
+              expect(answer?.id).toBe(id);
+              expect(answer?.first).toBe(0xfc);
+              expect(inTime).toBe(true);
+            } else if (!(answer?.first === 0x00 && writesSoFar - writesBefore === USB_MAX_ATTEMPTS)) {
+              // None, unless the tablet asked for the request a third time: its reply did not come in time.
+              expect(answer === undefined || answer.at - writeAt >= USB_REPLY_WAIT_LIMIT_MS).toBe(true);
+            }
+            writesBefore = writesSoFar;
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 });

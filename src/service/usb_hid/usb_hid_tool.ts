@@ -64,6 +64,13 @@ export const USB_WRITE_RETRY_PAUSE_MS = 1000;
 export const USB_READ_PAUSE_MS = 20;
 /** How long one written request waits for its reply before the exchange ends with none. */
 export const USB_REPLY_WAIT_LIMIT_MS = 3000;
+/**
+ * How long a write waits for the reads that an earlier exchange gave up on. Hosts end a read within their own
+ * read timeout (tens of milliseconds); only a hung host makes the write wait this long.
+ */
+export const USB_STRAY_READ_LIMIT_MS = 500;
+/** After a request went unanswered, how long the next write waits for a late reply to come and be dropped. */
+export const USB_LATE_REPLY_GRACE_MS = 100;
 
 /**
  * The key a USB identity has in `allowedDevices` and in the device catalogue.
@@ -76,6 +83,19 @@ export function usbIdentityKey(productId: number, vendorId: number): string {
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+// The promise's value, or null once `ms` passed first.
+async function within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export class UsbHidTool {
   private static _instance: UsbHidTool | null = null;
@@ -98,6 +118,24 @@ export class UsbHidTool {
   /** The opened device; set by `openDevice` and by the connection service's search. */
   currentDevice: UsbDevice | null = null;
   readonly queueTask = new MyQueueTask();
+
+  // Reads still running at the host after their exchange stopped waiting for them.
+  private _strayReads: Promise<unknown>[] = [];
+  // No request is written before this time (milliseconds since the epoch).
+  private _quietUntil = 0;
+  private readonly _detachWatchers = new Set<() => void>();
+
+  /**
+   * Calls `watcher` on every USB detach, after `currentDevice` is forgotten and before the connection service
+   * hears of it, until the returned function is called. A firmware run ends on it at once.
+   *
+   * @example
+   * const stop = UsbHidTool.instance.watchDetach(() => run.end());
+   */
+  watchDetach(watcher: () => void): () => void {
+    this._detachWatchers.add(watcher);
+    return () => void this._detachWatchers.delete(watcher);
+  }
 
   private get _host(): UsbHostFacility {
     return platform().usb;
@@ -127,6 +165,7 @@ export class UsbHidTool {
         () => onAttach(),
         () => {
           this.currentDevice = null;
+          for (const watcher of [...this._detachWatchers]) watcher();
           onDetach();
         },
       );
@@ -332,6 +371,7 @@ export class UsbHidTool {
       }
       this.attemptCount++;
 
+      await this._letLinkSettle();
       const frame = frameUsbRequest(body);
       LoggerManager.instance.cmdIn(frame, 'USB');
       let written: number;
@@ -353,19 +393,21 @@ export class UsbHidTool {
   }
 
   // The reply, null when the exchange ends without one, or 'again' when the tablet asked for the request again.
+  // A pause that ends on the deadline is followed by one last read, which takes only what has already arrived.
   private async _readReply(): Promise<Uint8Array | null | 'again'> {
     const deadline = Date.now() + USB_REPLY_WAIT_LIMIT_MS;
     for (;;) {
-      await sleep(USB_READ_PAUSE_MS);
-      const device = this.currentDevice;
-      if (device === null) return null;
-      const remaining = deadline - Date.now();
-      if (remaining <= 0) {
+      const left = deadline - Date.now();
+      if (left <= 0) {
         // A silent tablet ends this request for good; the next request starts with a full set of attempts.
         this.attemptCount = 0;
+        this._quietUntil = Date.now() + USB_LATE_REPLY_GRACE_MS;
         return null;
       }
-      const packet = await this._readPacket(device, remaining);
+      await sleep(Math.min(USB_READ_PAUSE_MS, left));
+      const device = this.currentDevice;
+      if (device === null) return null;
+      const packet = await this._readPacket(device, Math.max(deadline - Date.now(), 0));
       if (packet === null || packet.length === 0) continue;
       if (packet[0] === 0xfc) {
         this.attemptCount = 0;
@@ -377,20 +419,30 @@ export class UsbHidTool {
 
   // A read that outlives the wait limit counts as no packet, so a hung host cannot hold the queue.
   private async _readPacket(device: UsbDevice, limitMs: number): Promise<Uint8Array | null> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), limitMs);
-    });
+    let settled = false;
     const read = Promise.resolve()
       .then(() => this._host.bulkTransferIn(device))
       .catch((error: unknown) => {
         LoggerManager.instance.fatal(error);
         return null;
+      })
+      .finally(() => {
+        settled = true;
       });
-    try {
-      return await Promise.race([read, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
+    const packet = await within(read, limitMs);
+    if (!settled) this._strayReads.push(read);
+    return packet;
+  }
+
+  // Hosts drop the input that arrived before a write, so a reply too late for its own request is lost rather than
+  // taken for the next one, as long as it comes before the next write. Two waits make sure of that. Hosts hand a
+  // packet to the oldest read still waiting, so a read given up on would take the next request's reply: such
+  // reads end first, and whatever they took predates the request. And after a request went unanswered, the next
+  // write waits a little longer for the reply that is only just too late.
+  private async _letLinkSettle(): Promise<void> {
+    const strays = this._strayReads.splice(0);
+    if (strays.length > 0) await within(Promise.all(strays), USB_STRAY_READ_LIMIT_MS);
+    const quiet = this._quietUntil - Date.now();
+    if (quiet > 0) await sleep(quiet);
   }
 }

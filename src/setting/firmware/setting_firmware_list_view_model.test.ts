@@ -217,10 +217,10 @@ describe('an update on the virtual tablet', () => {
     expect(second.isUpdateing).toBe(true);
     await until(() => !second.isUpdateing);
 
-    const progress = overlay.events.slice(requestsBefore).flatMap((e) => (e.kind === 'progress' ? [e] : []));
+    const progress = overlay.events.slice(requestsBefore).flatMap((e) => (e.kind === 'progress' || e.kind === 'finished' ? [e] : []));
     expect(overlay.events.slice(requestsBefore).some((e) => e.kind === 'spinner')).toBe(false); // no list fetch
     expect(progress[0]).toEqual({ kind: 'progress', fraction: 0.05, status: '正在校验固件信息:5%\n升级过程中，请不要锁屏防止硬件损坏！' });
-    expect(progress.at(-1)).toEqual({ kind: 'progress', fraction: 1, status: '更新数据:100%\n更新完成！请重新插拔设备。' });
+    expect(progress.at(-1)).toEqual({ kind: 'finished', status: '更新数据:100%\n更新完成！请重新插拔设备。' });
     expect(overlay.toasts).toEqual([]);
     expect(UpdateService.instance.pendingFirmware).toBeNull();
     const image = new Uint8Array(readFileSync('public/virtual-server/firmware/marlo_t3_v1_15.bin'));
@@ -244,10 +244,10 @@ describe('an update on the virtual tablet', () => {
     expect(UpdateService.instance.pendingFirmware).toBe(entry);
   });
 
-  it('a second choice while the first is still preparing does not start another mode switch', async () => {
+  it('a second choice or a new visit while the first is still preparing starts nothing beside it', async () => {
     const { tablet } = await start();
     await connectUsb();
-    const { dialogs } = installUiFakes();
+    const { dialogs, overlay } = installUiFakes();
     const model = new SettingFirmwareListViewModel(() => undefined);
     await settle(model.requestInfo());
     const again = new SettingFirmwareListViewModel(() => undefined);
@@ -256,8 +256,37 @@ describe('an update on the virtual tablet', () => {
     again.onEntryTap(model.entries[0]);
     dialogs.answerLast(true);
     expect(again.isUpdateing).toBe(false);
+    expect(overlay.toasts).toEqual(['已有固件更新正在进行，请等待其完成']);
+    const visit = new SettingFirmwareListViewModel(() => undefined);
+    visit.open();
+    expect(visit.isUpdateing).toBe(true); // held: back is blocked, nothing is fetched or started
     await until(() => tablet.mode === 'boot' && tablet.usbPresent);
     expect(tablet.received.filter((c) => c.command === 'modeSwitch')).toHaveLength(1);
+    await until(() => !model.isUpdateing && !visit.isUpdateing);
+  });
+
+  it('a visit while a resumed run is going follows it instead of starting a second one', async () => {
+    const { tablet } = await start();
+    tablet.restart('boot');
+    await until(() => tablet.mode === 'boot' && tablet.usbPresent);
+    await connectUsb();
+    const { overlay } = installUiFakes();
+    const [entry] = await new Promise<UpdateFirmwareInfo[]>((resolve) =>
+      UpdateService.instance.requestFirmwareInfo((_c, _m, entries) => resolve(entries)),
+    );
+    UpdateService.instance.pendingFirmware = entry;
+    const first = new SettingFirmwareListViewModel(() => undefined);
+    first.open();
+    await until(() => tablet.received.some((c) => c.command === 'dataPacket'));
+    const second = new SettingFirmwareListViewModel(() => undefined);
+    second.open();
+    expect(second.isUpdateing).toBe(true);
+    await until(() => !first.isUpdateing && !second.isUpdateing);
+    expect(tablet.received.filter((c) => c.command === 'fileInfo')).toHaveLength(1);
+    const packets = tablet.received.filter((c) => c.command === 'dataPacket').map((c) => c.packet);
+    expect(packets).toEqual([...new Set(packets)]); // no packet twice
+    expect(overlay.toasts).toEqual([]);
+    expect(UpdateService.instance.pendingFirmware).toBeNull();
   });
 
   it('opening on a boot-loader tablet without a pending entry fetches the list', async () => {
@@ -272,7 +301,7 @@ describe('an update on the virtual tablet', () => {
     await until(() => model.entries.length > 0);
   });
 
-  it('confirming on a boot-loader tablet updates at once; a lost tablet ends in the stage-5 toast', async () => {
+  it('confirming on a boot-loader tablet updates at once; a lost tablet ends in the stage-5 toast and stays pending', async () => {
     const { tablet, usb } = await start();
     tablet.restart('boot');
     await until(() => tablet.mode === 'boot' && tablet.usbPresent);
@@ -286,10 +315,10 @@ describe('an update on the virtual tablet', () => {
     model.onEntryTap(model.entries[0]);
     dialogs.answerLast(true);
     expect(model.isUpdateing).toBe(true);
-    expect(UpdateService.instance.pendingFirmware).toBe(pendingBefore); // not replaced on this path
+    expect(UpdateService.instance.pendingFirmware).toBe(model.entries[0]); // the run that must be resumed
     await until(() => !model.isUpdateing);
     expect(overlay.toasts).toEqual(['发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员 -5']);
-    expect(UpdateService.instance.pendingFirmware).toBeNull();
+    expect(UpdateService.instance.pendingFirmware).toBe(model.entries[0]);
     expect(tablet.received.some((c) => c.command === 'modeSwitch')).toBe(false);
     usb.attach();
   });

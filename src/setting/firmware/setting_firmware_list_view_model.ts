@@ -1,12 +1,11 @@
 import { tr } from '../../language/language_lookup';
 import { platform } from '../../platform/platform';
-import { onSharedInstanceReset } from '../../platform/shared_instances';
 import { appSettings } from '../../settings';
 import { ConnectService } from '../../service/connect_service';
 import { DeviceCPUTypeWithData } from '../../service/device_parameter_info';
 import type { TolvexDevice } from '../../service/tolvex_device';
 import { UpdateFirmwareInfo } from '../../service/usb_hid/firmware_info_model';
-import { UpdateService } from '../../service/update_service';
+import { ALREADY_RUNNING, UpdateService } from '../../service/update_service';
 import { AppNavigator } from '../../utils/app_navigator';
 import { TolvexDialog } from '../../utils/dialog';
 import { LoggerManager } from '../../utils/logger_manager';
@@ -25,15 +24,6 @@ const UPDATE_COMPLETE = '更新完成！请重新插拔设备。';
 const WRONG_NAME = '固件名错误，请检查售后客服提供的固件名是否有误';
 const DEVICE_MISMATCH = '设备与固件不匹配，请检咨询客服提供的固件是否有误';
 const FIRMWARE_MISMATCH = '固件不匹配，请检查售后客服提供的固件名是否有误';
-
-// A mode switch still being prepared, across visits of the page: a second one for the same tablet would read a
-// second image into the one updater and interleave its exchanges with the first. A successful switch sends no
-// completion, so the guard holds only while the record it was started for is still the current one: the
-// tablet's restart replaces that record.
-let preparing: { device: TolvexDevice | null } | null = null;
-onSharedInstanceReset(() => {
-  preparing = null;
-});
 
 function errorToast(code: number, message: string): void {
   void TolvexLoading.showToast(`${tr(ERROR_CODE)}：${code}\n${message}`);
@@ -91,9 +81,22 @@ export class SettingFirmwareListViewModel {
     this._redraw();
   }
 
-  /** The page is on screen: resume the pending update on a boot-loader tablet, otherwise fetch the list. */
+  /**
+   * The page is on screen: resume the pending update on a boot-loader tablet, otherwise fetch the list. While a
+   * run (or a preparation) from an earlier visit is still going, the page is held until it ends and then opens.
+   */
   open(): void {
-    const pending = UpdateService.instance.pendingFirmware;
+    const update = UpdateService.instance;
+    if (update.isRunning) {
+      this.isUpdateing = true;
+      void update.whenIdle().then(() => {
+        if (this._closed) return;
+        this.isUpdateing = false;
+        this.open();
+      });
+      return;
+    }
+    const pending = update.pendingFirmware;
     const device = this._device();
     if (pending !== null && device !== null && device.runMode === 0) {
       this.isUpdateing = true;
@@ -141,38 +144,63 @@ export class SettingFirmwareListViewModel {
   private _confirmEntry(entry: UpdateFirmwareInfo): void {
     const device = this._device();
     const update = UpdateService.instance;
+    if (update.isRunning) {
+      void TolvexLoading.showToast(tr(ALREADY_RUNNING));
+      return;
+    }
     if (device !== null && device.runMode === 0) {
       this.isUpdateing = true;
       this.starUpdate(this._productText(device), entry);
       return;
     }
-    if (preparing !== null && preparing.device === device) return;
-    const token = { device };
-    preparing = token;
     update.pendingFirmware = entry;
     this.isUpdateing = true;
     update.enterBoot(this._productText(device), entry, (code, message) => {
-      if (preparing === token) preparing = null;
       this._setUpdateingIfOpen(false);
-      if (code !== 0) errorToast(code, message);
+      if (code !== 0) {
+        errorToast(code, message);
+        return;
+      }
+      // The tablet turned out to run its boot loader already: no restart will close the page, so update now.
+      const now = this._device();
+      if (!this._closed && now !== null && now === device && now.runMode === 0) {
+        this.isUpdateing = true;
+        this.starUpdate(this._productText(now), entry);
+      }
     });
   }
 
-  /** Runs the update on a boot-loader tablet with its progress display; the finish ends the run. */
+  /**
+   * Runs the update on a boot-loader tablet with its progress display; the finish ends the run. The entry stays
+   * pending until the tablet has shown that it took the image, so a failed run is offered again when the tablet
+   * comes back in its boot loader. The finished display stays until the tablet is back from its restart or the
+   * owner closes it.
+   */
   starUpdate(productText: string, entry: UpdateFirmwareInfo): void {
     const update = UpdateService.instance;
+    if (!update.isRunning) update.pendingFirmware = entry;
     update.starUpdate(
       productText,
       entry,
       (fraction, stageText) => {
-        if (Math.min(fraction, 1) === 1) update.pendingFirmware = null;
+        if (Math.min(fraction, 1) === 1) {
+          update.pendingFirmware = null;
+          void TolvexLoading.showFinished(progressStatus(1, stageText));
+          return;
+        }
         void TolvexLoading.showProgress(progressStatus(fraction, stageText), fraction);
       },
       (code, message) => {
         this._setUpdateingIfOpen(false);
-        if (code === 0) return;
-        update.pendingFirmware = null;
-        void TolvexLoading.showToast(`${message} ${code}`);
+        if (code !== 0) {
+          void TolvexLoading.showToast(`${message} ${code}`);
+          return;
+        }
+        if (update.restartAwaited) {
+          void update.whenRestartSettled().then((back) => {
+            if (back) TolvexLoading.releaseFinished();
+          });
+        }
       },
     );
   }
@@ -205,6 +233,10 @@ export class SettingFirmwareListViewModel {
     entry.infoZh = '';
     entry.infoEn = '';
     const update = UpdateService.instance;
+    if (update.isRunning) {
+      void TolvexLoading.showToast(tr(ALREADY_RUNNING));
+      return;
+    }
     update.pendingFirmware = entry;
     if (device?.runMode === 0) {
       this.starUpdate(NAMED_UPDATE_PRODUCT, entry);
