@@ -45,7 +45,7 @@ export function LoadingLayer({ overlay }: { overlay: OverlayState }): ReactNode 
       return (
         <div className="tolvex-loading-layer masked">
           <div className="tolvex-loading-box tolvex-progress" data-testid="progress">
-            <IonProgressBar value={1} />
+            <IonProgressBar value={1} aria-label={tr('进度')} />
             <div className="tolvex-progress-status">{content.status}</div>
             <button type="button" className="tolvex-progress-dismiss" onClick={() => content.onDismiss()}>
               {content.dismissText}

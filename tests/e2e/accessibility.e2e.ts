@@ -173,20 +173,31 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await walk.onPage('数位板环境稳定性');
       });
 
-      test('the tablet in update mode: the offer, the firmware list and the update running', async ({ page }) => {
+      test('the tablet in update mode: the offer, the firmware list, the update running and finished', async ({ page }) => {
+        test.setTimeout(120_000);
         const walk = new Walk(page, language);
         await openApp(page, { model: 'Marlo T3', link: 'usb', mode: 'boot', language });
-        // A slow flash keeps the progress display on its data stage for as long as the check takes.
+        // A slow flash keeps the progress display on its data stage for as long as the check takes, and a tablet
+        // that stays dark after its restart keeps the finished display up until the owner closes it.
         await onVirtualTablet(page, (tablet) => {
           tablet.timing.flashWriteMsPerPacket = 150;
+          tablet.timing.restartMs = 3_600_000;
         });
         await walk.answerDialog('update mode offer', '确定');
         await walk.onPage('固件列表');
         await topPage(page).locator('.tolvex-firmware-card').first().click();
         await walk.answerDialog('firmware confirmation', '确定');
-        await expect(page.getByTestId('progress')).toContainText(walk.say('更新数据'), { timeout: 30_000 });
-        await expect(page.getByTestId('progress')).toContainText(walk.say('升级过程中，请不要锁屏防止硬件损坏！'));
+        const progress = page.getByTestId('progress');
+        await expect(progress).toContainText(walk.say('更新数据'), { timeout: 30_000 });
+        await expect(progress).toContainText(walk.say('升级过程中，请不要锁屏防止硬件损坏！'));
         await walk.check('update running');
+
+        await onVirtualTablet(page, (tablet) => {
+          tablet.timing.flashWriteMsPerPacket = 0;
+        });
+        await expect(progress).toContainText(walk.say('更新完成！请重新插拔设备。'), { timeout: 60_000 });
+        await expect(progress.getByRole('button', { name: walk.say('关闭'), exact: true })).toBeVisible();
+        await walk.check('update finished');
       });
     });
   }
