@@ -79,7 +79,8 @@ test('a cable pulled on the last packet never shows "更新完成"; plugged back
   await expect(finished).toContainText('更新数据:100%', { timeout: STEP_TIMEOUT_MS });
   await expect(finished).toContainText('更新完成！请重新插拔设备。');
   await expect(finished.getByRole('button', { name: '关闭' })).toBeVisible();
-  expect(await tabletState(page)).toBe('boot 1.15 absent');
+  // The tablet drops off the bus a moment after its last reply, which may come after the display has changed.
+  await expect.poll(() => tabletState(page), { timeout: STEP_TIMEOUT_MS }).toBe('boot 1.15 absent');
 
   await onVirtualTablet(page, (tablet) => {
     tablet.faults.losePowerOnUnplug = true;
