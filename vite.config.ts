@@ -1,10 +1,19 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pagePolicy } from './scripts/page_policy';
+import { webAppOptions } from './scripts/web_app_options';
+import { appSettings } from './src/settings';
+import { isVirtualTabletBuild } from './src/shell/platform_choice';
 
-export default defineConfig({
-  plugins: [react()],
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    pagePolicy(appSettings),
+    VitePWA(webAppOptions({ virtualBuild: isVirtualTabletBuild(mode, process.env.VITE_TABLET) })),
+  ],
   // public/assets holds the packaged assets under their own "assets/..." names; bundles must not mix in there.
   build: { assetsDir: 'bundle', outDir: 'dist', chunkSizeWarningLimit: 4096 },
   preview: { port: 5173, strictPort: false },
   server: { port: 5173 },
-});
+}));

@@ -1,18 +1,23 @@
 #!/usr/bin/env node
 // Draws the packaged pictures in public/assets/image/common/ from vector drawings: one tablet per catalogue model
 // (its active surface exactly where the catalogue puts the work area), the work-area choice pictures, the card
-// icons and the small interface pictures. Run `node scripts/draw_pictures.mjs`; the output is committed.
+// icons and the small interface pictures; and the installed app's icons in public/icons/. Run
+// `node scripts/draw_pictures.mjs`; the output is committed.
 //
 // Geometry comes from public/assets/device_config.json, in logical pixels of the picture; every picture is
-// rendered at SCALE image pixels per logical pixel so it stays sharp on dense phone screens.
+// rendered at SCALE image pixels per logical pixel so it stays sharp on dense phone screens. The renderer writes
+// its PNGs quickly rather than small, so each is deflated again at zlib's best level before it is stored: the
+// pixels stay the same, the packaged assets (and the offline cache holding them) shrink to about a third.
 
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'public/assets/image/common');
+const ICON_OUT = join(ROOT, 'public/icons');
 const SCALE = 3;
 
 const C = {
@@ -32,8 +37,41 @@ const C = {
 const svg = (w, h, body, defs = '') =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`;
 
-function render(markup) {
-  return new Resvg(markup, { fitTo: { mode: 'zoom', value: SCALE }, font: { loadSystemFonts: false } }).render().asPng();
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function pngChunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/**
+ * The same PNG with its image data deflated at zlib's best level into one IDAT chunk; every other chunk (and so
+ * every pixel, filter and colour setting) is kept as it was.
+ */
+export function recompressPng(png) {
+  const bytes = Buffer.from(png);
+  if (!bytes.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('not a PNG');
+  const before = [];
+  const after = [];
+  const image = [];
+  for (let offset = 8; offset < bytes.length; ) {
+    const length = bytes.readUInt32BE(offset);
+    const type = bytes.toString('latin1', offset + 4, offset + 8);
+    const data = bytes.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IDAT') image.push(data);
+    else (image.length === 0 ? before : after).push(pngChunk(type, data));
+    offset += 12 + length;
+  }
+  const deflated = deflateSync(inflateSync(Buffer.concat(image)), { level: 9, memLevel: 9 });
+  return Buffer.concat([PNG_SIGNATURE, ...before, pngChunk('IDAT', deflated), ...after]);
+}
+
+function render(markup, fitTo = { mode: 'zoom', value: SCALE }) {
+  return recompressPng(new Resvg(markup, { fitTo, font: { loadSystemFonts: false } }).render().asPng());
 }
 
 const r2 = (n) => Math.round(n * 100) / 100;
@@ -161,17 +199,34 @@ const disconnect = svg(
   `<linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#eef1f5"/><stop offset="1" stop-color="#dde2e8"/></linearGradient>`,
 );
 
-const logo = svg(
-  120,
-  120,
-  `<rect width="120" height="120" rx="28" fill="url(#l)"/>
-   <rect x="2" y="2" width="116" height="58" rx="26" fill="#ffffff" fill-opacity="0.08"/>
-   <path d="M30 84 C44 60 58 92 72 66 S92 46 94 40" fill="none" stroke="#ffffff" stroke-opacity="0.55" stroke-width="5" stroke-linecap="round"/>
+/**
+ * The app's mark: a pen drawing a stroke on a blue tile. The packaged logo and the icons of the installed app are
+ * both drawn from it; a maskable icon fills the whole square and keeps the mark inside the circle every launcher
+ * mask leaves visible (the middle 80 %).
+ */
+function logoMark({ maskable }) {
+  const tile = maskable
+    ? '<rect width="120" height="120" fill="url(#l)"/>'
+    : `<rect width="120" height="120" rx="28" fill="url(#l)"/>
+   <rect x="2" y="2" width="116" height="58" rx="26" fill="#ffffff" fill-opacity="0.08"/>`;
+  const mark = `<path d="M30 84 C44 60 58 92 72 66 S92 46 94 40" fill="none" stroke="#ffffff" stroke-opacity="0.55" stroke-width="5" stroke-linecap="round"/>
    <path d="M78 24 l18 18 -34 34 -22 4 4 -22 z" fill="#ffffff"/>
    <path d="M72 30 l18 18" stroke="${C.accentDeep}" stroke-width="4"/>
-   <circle cx="52" cy="68" r="3.5" fill="${C.accentDeep}"/>`,
-  `<linearGradient id="l" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#4d95ff"/><stop offset="1" stop-color="${C.accentDeep}"/></linearGradient>`,
-);
+   <circle cx="52" cy="68" r="3.5" fill="${C.accentDeep}"/>`;
+  return svg(
+    120,
+    120,
+    `${tile}${maskable ? `<g transform="translate(60 60) scale(0.78) translate(-62 -54)">${mark}</g>` : mark}`,
+    `<linearGradient id="l" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#4d95ff"/><stop offset="1" stop-color="${C.accentDeep}"/></linearGradient>`,
+  );
+}
+
+/** The installed app's icons, by file name in public/icons/: the manifest lists them with these sizes. */
+const APP_ICONS = new Map([
+  ['icon_192.png', { size: 192, maskable: false }],
+  ['icon_512.png', { size: 512, maskable: false }],
+  ['icon_maskable_512.png', { size: 512, maskable: true }],
+]);
 
 /** A square module pattern in the look of a QR code; it encodes nothing (the modules come from a fixed PRNG). */
 function qrLike() {
@@ -230,14 +285,18 @@ export async function drawAll() {
   for (const [file, markup] of ICONS) pictures.set(file, markup);
   pictures.set('more.png', more);
   pictures.set('disconnect.png', disconnect);
-  pictures.set('logo.png', logo);
+  pictures.set('logo.png', logoMark({ maskable: false }));
   pictures.set('KFQRCode.png', qrLike());
   await mkdir(OUT, { recursive: true });
   for (const [file, markup] of pictures) await writeFile(join(OUT, file), render(markup));
-  return [...pictures.keys()];
+  await mkdir(ICON_OUT, { recursive: true });
+  for (const [file, { size, maskable }] of APP_ICONS) {
+    await writeFile(join(ICON_OUT, file), render(logoMark({ maskable }), { mode: 'width', value: size }));
+  }
+  return [...pictures.keys(), ...APP_ICONS.keys()];
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const files = await drawAll();
-  console.log(`drew ${files.length} pictures into ${OUT}`);
+  console.log(`drew ${files.length} pictures into ${OUT} and ${ICON_OUT}`);
 }

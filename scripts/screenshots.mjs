@@ -43,7 +43,8 @@ async function open(query, language = 'zh_CN', colorScheme = 'light') {
     locale: 'zh-CN',
     colorScheme,
   });
-  await context.addInitScript((tag) => localStorage.setItem('tolvex.curLanguage', tag), language);
+  // The virtual tablet's app keeps its preferences under a prefix of its own (src/platform/virtual/virtual_storage.ts).
+  await context.addInitScript((tag) => localStorage.setItem('tolvex-virtual.curLanguage', tag), language);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error (${query}): ${error.message}`));
   await page.goto(`http://127.0.0.1:${port}/?tablet=virtual&${query}`);

@@ -2,22 +2,24 @@ import { createRoot } from 'react-dom/client';
 import { LanguageTranslations } from './language/language_translations';
 import { MyApp } from './my_app';
 import { setPlatform } from './platform/platform';
-import { createVirtualPlatform, virtualPlatformOptionsFromQuery } from './platform/virtual/virtual_platform';
 import { createWebPlatform } from './platform/web/web_platform';
 import { appSettings, useVirtualMakerServer } from './settings';
-import { wantsVirtualTablet } from './shell/platform_choice';
+import { watchForNewVersion } from './shell/new_version_watch';
+import { isVirtualTabletBuild, wantsVirtualTablet } from './shell/platform_choice';
 
 /**
  * Starts the app: chooses the platform once (the virtual tablet when the page or the build asks for it, the
- * browser's real USB and Bluetooth LE otherwise), then runs `MyApp` as the root of the page.
+ * browser's real USB and Bluetooth LE otherwise), then runs `MyApp` as the root of the page. The virtual tablet is
+ * a chunk of its own, fetched only when it is asked for, so a real tablet's owner never downloads it.
  *
  * @example
  * // http://localhost:5173/?tablet=virtual&model=Marlo%20T3&link=ble runs on a virtual Marlo T3 over Bluetooth LE
- * main();
+ * await main();
  */
-export function main(): void {
-  const builtForVirtualTablet = import.meta.env.MODE === 'virtual' || import.meta.env.VITE_TABLET === 'virtual';
+export async function main(): Promise<void> {
+  const builtForVirtualTablet = isVirtualTabletBuild(import.meta.env.MODE, import.meta.env.VITE_TABLET);
   if (wantsVirtualTablet(location.search, builtForVirtualTablet)) {
+    const { createVirtualPlatform, virtualPlatformOptionsFromQuery } = await import('./platform/virtual/virtual_platform');
     const options = virtualPlatformOptionsFromQuery(location.search);
     setPlatform(createVirtualPlatform({ ...options, assetBase: import.meta.env.BASE_URL }));
     useVirtualMakerServer(`${location.origin}/virtual-server`);
@@ -27,7 +29,8 @@ export function main(): void {
   const root = document.getElementById('root');
   if (root === null) throw new Error('the page has no #root element');
   createRoot(root).render(<MyApp translations={new LanguageTranslations(appSettings)} />);
+  watchForNewVersion();
 }
 
 // A copy of the app loaded into a frame would search for the tablet and write to the log beside the real one.
-if (window.top === window) main();
+if (window.top === window) void main();

@@ -35,4 +35,6 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
     'USB connection needs a newer version of this browser; for now, connect the tablet over Bluetooth.',
   ],
   // Installation and offline use
+  ['新版本已就绪', 'New version ready'],
+  ['新版本已就绪，关闭并重新打开应用后即可使用。', 'A new version is ready. Close and reopen the app to use it.'],
 ]);

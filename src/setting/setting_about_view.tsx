@@ -1,16 +1,19 @@
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
-import { aboutText, COPYRIGHT_NOTICE } from './setting_about_view_model';
+import { aboutText, COPYRIGHT_NOTICE, newVersionText } from './setting_about_view_model';
 import { assetUrl } from '../utils/asset_url';
+import { NewVersionNotice } from '../utils/new_version_notice';
 import { TolvexPage } from '../utils/tolvex_page';
 
 /**
- * The about page: logo, the app and tablet facts, and the copyright notice.
+ * The about page: logo, the app and tablet facts, a note when a new version of the app is ready, and the copyright
+ * notice.
  *
  * @example
  * AppNavigator.push({ name: 'SettingAboutView', create: () => <SettingAboutView /> });
  */
 export function SettingAboutView(): ReactNode {
+  const newVersion = useSyncExternalStore(subscribeToNewVersion, newVersionText);
   return (
     <TolvexPage route="SettingAboutView" title={tr('关于我们')}>
       <div className="tolvex-about">
@@ -22,8 +25,18 @@ export function SettingAboutView(): ReactNode {
           alt=""
         />
         <div className="tolvex-about-text">{aboutText()}</div>
+        {newVersion !== null && (
+          <div className="tolvex-about-new-version" role="status">
+            {newVersion}
+          </div>
+        )}
         <div className="tolvex-about-copyright">{COPYRIGHT_NOTICE}</div>
       </div>
     </TolvexPage>
   );
+}
+
+function subscribeToNewVersion(changed: () => void): () => void {
+  const subscription = NewVersionNotice.instance.subscribe(changed);
+  return () => subscription.cancel();
 }

@@ -3,6 +3,7 @@ import { tr } from '../language/language_lookup';
 import { ConnectService } from '../service/connect_service';
 import { DeviceInfoModel } from '../service/device_data_model/device_info_model';
 import { APP_VERSION } from '../settings';
+import { NewVersionNotice } from '../utils/new_version_notice';
 
 /** The maker's copyright line at the foot of the about page. */
 export const COPYRIGHT_NOTICE = 'Copyright © Tolvex. All rights reserved.';
@@ -33,4 +34,15 @@ export function aboutText(): string {
     line('蓝牙硬件版本', info.bleHardwareVersion);
   }
   return text;
+}
+
+/**
+ * The line under the facts when a newer version of the app is waiting for the next start; null otherwise.
+ *
+ * @example
+ * NewVersionNotice.instance.markReady();
+ * newVersionText(); // "新版本已就绪，关闭并重新打开应用后即可使用。"
+ */
+export function newVersionText(): string | null {
+  return NewVersionNotice.instance.isReady ? tr('新版本已就绪，关闭并重新打开应用后即可使用。') : null;
 }

@@ -6,7 +6,8 @@ import { LanguageUtils } from '../language/language_utils';
 import { appSettings } from '../settings';
 import { installUiFakes } from '../testing/ui_fakes';
 import type { PageRequest } from '../utils/app_navigator';
-import { aboutText } from './setting_about_view_model';
+import { NewVersionNotice } from '../utils/new_version_notice';
+import { aboutText, newVersionText } from './setting_about_view_model';
 import { loadManual, manualPath } from './setting_book_view_model';
 import { DEVICE_NAME_MAX_LENGTH, SettingEditDeviceNameModel } from './setting_edit_device_name_view_model';
 import { placeRecord } from './setting_test_support';
@@ -143,6 +144,24 @@ describe('the about page', () => {
   it('for a boot-loader tablet leaves out the firmware line', async () => {
     await placeRecord('Marlo T3', 'usb', 0);
     expect(aboutText()).not.toContain('固件版本');
+  });
+
+  it('says so, on the page and on its settings row, once a new version of the app waits for the next start', async () => {
+    const aboutRow = () => SettingViewModel.buildList()[2][1];
+    expect(newVersionText()).toBeNull();
+    expect(aboutRow()).toEqual({ title: '关于我们', type: 3.1 });
+
+    const changed = vi.fn();
+    NewVersionNotice.instance.subscribe(changed);
+    NewVersionNotice.instance.markReady();
+    NewVersionNotice.instance.markReady();
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(newVersionText()).toBe('新版本已就绪，关闭并重新打开应用后即可使用。');
+    expect(aboutRow()).toEqual({ title: '关于我们', type: 3.1, subTitle: '新版本已就绪' });
+
+    await LanguageUtils.instance.setCurrentLanguage({ languageCode: 'en', countryCode: 'US' });
+    expect(newVersionText()).toBe('A new version is ready. Close and reopen the app to use it.');
+    expect(aboutRow().subTitle).toBe('New version ready');
   });
 });
 

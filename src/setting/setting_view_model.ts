@@ -1,6 +1,7 @@
 import { tr } from '../language/language_lookup';
 import { ConnectService } from '../service/connect_service';
 import { AppNavigator, type PageRequest } from '../utils/app_navigator';
+import { NewVersionNotice } from '../utils/new_version_notice';
 import { TolvexLoading } from '../utils/tolvex_loading';
 
 /** One record of the settings list: a group header (first of its group) or a row. */
@@ -71,7 +72,12 @@ export class SettingViewModel {
         { title: tr('使用教程'), type: 2.2 },
         { title: tr('技术支持'), type: 2.3, line: true },
       ],
-      [{ title: tr('其它设置') }, { title: tr('关于我们'), type: 3.1 }, { title: tr('设备升级'), type: 3.2, subTitle: '', line: true }],
+      [
+        { title: tr('其它设置') },
+        // The about page tells more; the row shows where to look when a new version of the app is waiting.
+        { title: tr('关于我们'), type: 3.1, ...(NewVersionNotice.instance.isReady ? { subTitle: tr('新版本已就绪') } : {}) },
+        { title: tr('设备升级'), type: 3.2, subTitle: '', line: true },
+      ],
       [{ title: tr('系统') }, { title: tr('日志'), type: 4.1, subTitle: '' }, { title: tr('语言'), type: 4.2, subTitle: '' }],
     ];
   }

@@ -9,3 +9,16 @@
 export function wantsVirtualTablet(search: string, builtForVirtualTablet: boolean): boolean {
   return new URLSearchParams(search).get('tablet') === 'virtual' || builtForVirtualTablet;
 }
+
+/**
+ * Whether a build was made for the virtual tablet: `vite build --mode virtual` (what `npm start` runs), or any
+ * build with `VITE_TABLET=virtual` in its environment. The page reads it from `import.meta.env`, the build
+ * configuration from its mode and the process environment.
+ *
+ * @example
+ * isVirtualTabletBuild('virtual', undefined);    // true
+ * isVirtualTabletBuild('production', 'virtual'); // true
+ */
+export function isVirtualTabletBuild(mode: string, tabletVariable: string | undefined): boolean {
+  return mode === 'virtual' || tabletVariable === 'virtual';
+}

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { CONNECTED_TIMEOUT_MS, openApp } from './support/virtual_tablet';
 
 test('the app starts on the virtual tablet titled in its language, with the home screen connected', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { onVirtualTablet, openConnected } from './support/virtual_tablet';
 
 test('change K1 on the shortcut-key page, save it, and find it on the tablet and on the page again', async ({ page }) => {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { onVirtualTablet, openConnected } from './support/virtual_tablet';
 
 function instructions(page: Page) {

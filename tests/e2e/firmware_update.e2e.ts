@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { onVirtualTablet, openApp, plugTablet, unplugTablet } from './support/virtual_tablet';
 
 // The published 1.15 image for the Marlo T3 fills nine data packets.

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { CONNECTED_TIMEOUT_MS, onVirtualTablet, openApp, unplugTablet } from './support/virtual_tablet';
 
 const NO_DEVICE_HELP = '未连接设备';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { onVirtualTablet, openApp, plugTablet, unplugTablet } from './support/virtual_tablet';
 
 const CONNECTED_MS = 15_000;

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { onVirtualTablet, openApp, openConnected, plugTablet, unplugTablet } from './support/virtual_tablet';
 
 // The handshake of a battery model waits 5 seconds on USB before it reads the base information.

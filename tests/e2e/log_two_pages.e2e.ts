@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { openConnected, onVirtualTablet } from './support/virtual_tablet';
 import { isStartBanner, logRecords, readTodaysLog } from './support/log_file';
 

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { MANUAL_FILES } from '../../src/setting/setting_book_view_model';
+import { expect, test } from './support/test';
 import { onVirtualTablet, openApp } from './support/virtual_tablet';
 
 // The connection sequence runs on the virtual tablet's realistic timing.

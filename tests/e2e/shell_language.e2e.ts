@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { CONNECTED_TIMEOUT_MS, openApp } from './support/virtual_tablet';
 
 // What the home screen and the document title say once connected, for a saved choice or a browser locale the app follows.

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { CONNECTED_TIMEOUT_MS, openApp, unplugTablet } from './support/virtual_tablet';
 
 test('a toast appears in the middle of the screen and goes away by itself after about 2 seconds', async ({ page }) => {

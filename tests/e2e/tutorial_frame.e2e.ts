@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { appUrl, CONNECTED_TIMEOUT_MS, openApp, openConnected } from './support/virtual_tablet';
 import { isStartBanner, logRecords, readTodaysLog } from './support/log_file';
 
@@ -19,9 +19,12 @@ test('in German the tutorial page frames nothing and the log keeps one start ban
   expect(logRecords(await readTodaysLog(page)).filter(isStartBanner)).toHaveLength(1);
 });
 
-test('a copy of the app loaded into a frame does not start', async ({ page }) => {
+test('a copy of the app loaded into a frame does not start', async ({ page, context }) => {
   await openConnected(page, { model: 'Marlo T3', link: 'usb' });
-  const framed = await page.evaluate(async (url) => {
+  // The app's own policy forbids it to frame anything of its origin; a plain file of the site has no such policy.
+  const host = await context.newPage();
+  await host.goto('/virtual-server/update.txt');
+  const framed = await host.evaluate(async (url) => {
     const frame = document.createElement('iframe');
     frame.src = url;
     const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));

@@ -1,10 +1,37 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebPlatform } from '../web/web_platform';
 import { createVirtualPlatform, virtualPlatformOptionsFromQuery } from './virtual_platform';
+
+/** A localStorage of the test's own. */
+function memoryStorage(): Storage {
+  const values = new Map<string, string>();
+  return {
+    get length() {
+      return values.size;
+    },
+    key: (index: number) => [...values.keys()][index] ?? null,
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+    removeItem: (key: string) => void values.delete(key),
+    clear: () => values.clear(),
+  };
+}
+
+/** A private file system root that records the folders walked into, by path. */
+function recordingRoot(walked: string[], path = ''): FileSystemDirectoryHandle {
+  return {
+    getDirectoryHandle: async (name: string) => {
+      walked.push(`${path}/${name}`);
+      return recordingRoot(walked, `${path}/${name}`);
+    },
+  } as unknown as FileSystemDirectoryHandle;
+}
 
 describe('virtual platform', () => {
   afterEach(() => {
     globalThis.tolvexVirtualTablet?.dispose();
     globalThis.tolvexVirtualTablet = undefined;
+    vi.unstubAllGlobals();
   });
 
   it.each([
@@ -24,5 +51,22 @@ describe('virtual platform', () => {
     expect((await p.ble.bondedDevices()).map((d) => d.platformName)).toEqual(['Tolvex Dovetrax G']);
     p.tablet.attachUsb();
     expect((await p.usb.getDevicesWithDescription()).map((d) => d.device.productId)).toEqual([40979]);
+  });
+
+  it('keeps its preferences and files apart from the real platform', async () => {
+    const walked: string[] = [];
+    vi.stubGlobal('localStorage', memoryStorage());
+    vi.stubGlobal('navigator', { storage: { getDirectory: async () => recordingRoot(walked) } });
+    const virtual = createVirtualPlatform();
+    const real = createWebPlatform();
+
+    await virtual.prefs.setString('curLanguage', 'en_US');
+    await real.prefs.setString('curLanguage', 'zh_CN');
+    expect(await virtual.prefs.getString('curLanguage')).toBe('en_US');
+    expect(await real.prefs.getString('curLanguage')).toBe('zh_CN');
+
+    await virtual.files.documentsDirectory();
+    await real.files.documentsDirectory();
+    expect(walked).toEqual(['/virtual-tablet', '/virtual-tablet/documents', '/documents']);
   });
 });

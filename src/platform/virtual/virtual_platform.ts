@@ -1,6 +1,7 @@
 /**
  * The browser platform with the tablet replaced by a virtual one: files, preferences, assets, HTTP and system
- * services are the web platform's; USB and Bluetooth LE reach a `VirtualTablet`. The tablet is also put on
+ * services are the web platform's, with files and preferences kept apart from a real tablet's
+ * (`VIRTUAL_STORAGE`); USB and Bluetooth LE reach a `VirtualTablet`. The tablet is also put on
  * `globalThis.tolvexVirtualTablet`, so browser tests can pull the cable, drop the radio link, send reports and
  * inject faults.
  *
@@ -13,6 +14,7 @@ import { BrowserSystemServices } from '../web/browser_system';
 import { FetchAssetBundle, FetchHttpClient } from '../web/fetch_http';
 import { LocalStoragePreferences } from '../web/local_storage_preferences';
 import { OpfsFileSystem } from '../web/opfs_files';
+import { VIRTUAL_STORAGE, virtualFilesRoot } from './virtual_storage';
 import {
   findVirtualTabletProfile,
   INSTANT_TIMING,
@@ -77,7 +79,7 @@ export function createVirtualPlatform(options: VirtualPlatformOptions | URLSearc
     timing: o.timing,
   });
   globalThis.tolvexVirtualTablet = tablet;
-  const files = new OpfsFileSystem();
+  const files = new OpfsFileSystem(virtualFilesRoot);
   return {
     tablet,
     usb: new VirtualUsbHost(tablet),
@@ -85,7 +87,7 @@ export function createVirtualPlatform(options: VirtualPlatformOptions | URLSearc
     files,
     assets: new FetchAssetBundle(o.assetBase ?? '/'),
     http: new FetchHttpClient(files),
-    prefs: new LocalStoragePreferences(),
+    prefs: new LocalStoragePreferences(undefined, VIRTUAL_STORAGE.preferencePrefix),
     system: new BrowserSystemServices(),
   };
 }

@@ -49,7 +49,7 @@ export function appendLockName(path: string): string {
 
 /** The parts of the directory handle the DOM library of our TypeScript target leaves out. */
 interface IterableDirectory extends FileSystemDirectoryHandle {
-  keys(): AsyncIterableIterator<string>;
+  keys(): FileSystemDirectoryHandleAsyncIterator<string>;
 }
 interface MovableFile extends FileSystemFileHandle {
   move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;

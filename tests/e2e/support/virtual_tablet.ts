@@ -8,7 +8,10 @@
  * await onVirtualTablet(page, (tablet) => tablet.detachUsb());
  */
 import { expect, type Page } from '@playwright/test';
+import { LANGUAGE_PREFERENCE_KEY } from '../../../src/language/language_utils';
+import { VIRTUAL_STORAGE } from '../../../src/platform/virtual/virtual_storage';
 import type { VirtualTablet } from '../../../src/virtual_tablet';
+import { isWatchedForPolicyBreaches } from './test';
 
 export interface OpenAppOptions {
   /** Model name of the virtual tablet, e.g. "Marlo T3"; the virtual platform's default model when absent. */
@@ -25,8 +28,8 @@ export interface OpenAppOptions {
   query?: Record<string, string>;
 }
 
-/** Where the browser platform keeps the saved language choice. */
-export const SAVED_LANGUAGE_KEY = 'tolvex.curLanguage';
+/** Where the app on the virtual tablet keeps the saved language choice. */
+export const SAVED_LANGUAGE_KEY = `${VIRTUAL_STORAGE.preferencePrefix}${LANGUAGE_PREFERENCE_KEY}`;
 
 /**
  * How long a test should wait for the home screen to report the tablet connected: a battery model waits 5 seconds
@@ -49,6 +52,9 @@ export function appUrl(options: OpenAppOptions = {}): string {
  * in place before the first frame.
  */
 export async function openApp(page: Page, options: OpenAppOptions = {}): Promise<void> {
+  if (!isWatchedForPolicyBreaches(page.context())) {
+    throw new Error("take `test` from './support/test', so the page is watched for breaches of its security policy");
+  }
   const language = options.language === undefined ? 'zh_CN' : options.language;
   await page.addInitScript(
     ({ key, tag }) => {

@@ -1,0 +1,151 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { findChromium } from '../../scripts/find_chromium.mjs';
+import { expect, test, watchPolicyBreaches } from './support/test';
+import { CONNECTED_TIMEOUT_MS, openApp, openConnected } from './support/virtual_tablet';
+
+const DIST = 'dist';
+const QUICK = { model: 'Marlo T3', link: 'usb', query: { timing: 'instant' } } as const;
+
+/** Waits until the app's service worker is active and controls the page. */
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** The address of the worker waiting to take over, or null. */
+async function waitingWorker(page: Page): Promise<string | null> {
+  return page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.scriptURL ?? null);
+}
+
+test.describe('installed and offline', () => {
+  // Browsers offer installation only outside private windows, and each test context is one: this test keeps a
+  // profile of its own.
+  test('the built app passes the browser installability check', async ({ playwright, baseURL }) => {
+    const profile = mkdtempSync(join(tmpdir(), 'tolvex-install-'));
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      executablePath: findChromium() ?? undefined,
+      baseURL,
+    });
+    try {
+      const breaches = await watchPolicyBreaches(context);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await openApp(page, QUICK);
+      await waitForServiceWorker(page);
+      const cdp = await context.newCDPSession(page);
+      const manifest = await cdp.send('Page.getAppManifest');
+      expect(manifest.errors.filter((error: { critical: number }) => error.critical)).toEqual([]);
+      expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ display: 'standalone', short_name: 'Tolvex' });
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+      expect(breaches).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('after the first load a service worker controls the page and answers the packaged catalogue and pictures', async ({ page }) => {
+    await openApp(page, QUICK);
+    await waitForServiceWorker(page);
+    // The same requests the app's asset bundle makes.
+    for (const path of ['/assets/device_config.json', '/assets/image/common/Marlo_T3.png']) {
+      const answered = page.waitForResponse((response) => response.url().endsWith(path));
+      await page.evaluate((url) => fetch(url).then((response) => response.status), path);
+      expect((await answered).fromServiceWorker(), path).toBe(true);
+    }
+    // Manuals are not precached; the first one shown stays for the next time.
+    const manual = '/assets/Marlo_Tx_PDF.pdf';
+    expect(await page.evaluate((url) => caches.match(url).then((hit) => hit !== undefined), manual)).toBe(false);
+    await page.evaluate((url) => fetch(url).then((response) => response.arrayBuffer()), manual);
+    await expect.poll(() => page.evaluate((url) => caches.match(url).then((hit) => hit !== undefined), manual)).toBe(true);
+  });
+
+  test('offline, a reload starts the app from its cache and shows the connected home screen', async ({ page, context }) => {
+    await openConnected(page, QUICK);
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    // The network is really gone for the page: the maker server (here the virtual one) cannot be reached.
+    expect(await page.evaluate(() => fetch('/virtual-server/update.txt').then(() => 'reached', () => 'unreachable'))).toBe(
+      'unreachable',
+    );
+    await page.reload();
+    await expect(page.getByText('已连接', { exact: true }).first()).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
+    expect(await page.evaluate(() => fetch('/assets/device_config.json').then((response) => response.status))).toBe(200);
+    await expect(page.getByTestId('loading-spinner')).toHaveCount(0, { timeout: CONNECTED_TIMEOUT_MS });
+  });
+
+  test('a new version waits for the next start, and the about page and its settings row say it is ready', async ({ page }) => {
+    await openApp(page, QUICK);
+    await waitForServiceWorker(page);
+    const firstWorker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+    await page.evaluate(() => {
+      (globalThis as { tolvexSamePage?: boolean }).tolvexSamePage = true;
+    });
+    // The test server has one build only: the next build's worker is the same script under another address, which
+    // the browser installs into the app's registration as it would a changed script.
+    await page.evaluate(() => navigator.serviceWorker.register('/sw.js?next-build'));
+    await expect.poll(() => waitingWorker(page)).toContain('/sw.js?next-build');
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.locator('.tolvex-setting-row', { hasText: '关于我们' })).toContainText('新版本已就绪');
+    await page.locator('.tolvex-setting-row', { hasText: '关于我们' }).click();
+    await expect(page.getByRole('status')).toHaveText('新版本已就绪，关闭并重新打开应用后即可使用。');
+    // Nothing took over: the same page runs, under the worker it started with, and the new one still waits.
+    expect(await page.evaluate(() => (globalThis as { tolvexSamePage?: boolean }).tolvexSamePage)).toBe(true);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(firstWorker);
+    // A reload is no new start: the first worker still controls the page and a new one still waits.
+    await page.reload();
+    await waitForServiceWorker(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(firstWorker);
+    await expect.poll(() => waitingWorker(page)).not.toBeNull();
+  });
+});
+
+test.describe('page security policy', () => {
+  test('the page cannot frame itself or run a script it did not load, and the watch reports both', async ({ browser }) => {
+    const context = await browser.newContext();
+    try {
+      const breaches = await watchPolicyBreaches(context);
+      const page = await context.newPage();
+      await openApp(page, QUICK);
+      await page.evaluate(() => {
+        const frame = document.createElement('iframe');
+        frame.src = location.href;
+        document.body.append(frame);
+        const script = document.createElement('script');
+        script.textContent = 'globalThis.tolvexInjected = true;';
+        document.body.append(script);
+      });
+      await expect.poll(() => breaches.filter((text) => /^(frame-src|script-src-elem) blocked/.test(text)).sort()).toEqual([
+        expect.stringMatching(/^frame-src blocked http:\/\/localhost:\d+\//),
+        expect.stringMatching(/^script-src-elem blocked inline/),
+      ]);
+      expect(await page.evaluate(() => (globalThis as { tolvexInjected?: boolean }).tolvexInjected)).toBeUndefined();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+test.describe('production entry', () => {
+  /** The scripts a first load of the built page fetches before it runs: the entry and what it preloads. */
+  function entryScripts(): string[] {
+    const page = readFileSync(join(DIST, 'index.html'), 'utf8');
+    const sources = [...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/([^"]+\.js)"/g)];
+    return sources.map((match) => match[1]);
+  }
+
+  test('the entry chunk does not carry the virtual tablet, which is a chunk of its own', () => {
+    const marker = 'tolvexVirtualTablet';
+    const entry = entryScripts();
+    expect(entry.length).toBeGreaterThan(0);
+    for (const file of entry) expect(readFileSync(join(DIST, file), 'utf8'), file).not.toContain(marker);
+    const carriers = readdirSync(join(DIST, 'bundle')).filter((file) =>
+      readFileSync(join(DIST, 'bundle', file), 'utf8').includes(marker),
+    );
+    expect(carriers).toHaveLength(1);
+  });
+});
