@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { CHINESE_TAG, ENGLISH_TAG, LanguageTranslations } from '../../src/language/language_translations';
 import { CONNECTED_TIMEOUT_MS, onVirtualTablet, openApp, unplugTablet } from './support/virtual_tablet';
 
