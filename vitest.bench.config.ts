@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
 // Benchmarks are ordinary runs that print their side-by-side ratios; they never fail on a timing.
+// `vitest bench` reads its files from `benchmark.include`; `test.include` only applies to `vitest run`.
 export default defineConfig({
   test: {
-    include: ['bench/**/*.bench.ts'],
+    benchmark: { include: ['bench/**/*.bench.ts'] },
     environment: 'node',
     setupFiles: ['src/testing/vitest_setup.ts'],
     testTimeout: 600_000,

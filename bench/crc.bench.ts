@@ -6,57 +6,71 @@ import { CrcUtil16 } from '../src/service/crc_16';
 // ours) runs the same reflected table and becomes X-25 when preset to 0xFFFF and inverted at the end.
 const packageX25 = (data: Uint8Array): number => (crc16kermit(data, 0xffff) ^ 0xffff) & 0xffff;
 
-const MIB = 1 << 20;
-const data = new Uint8Array(MIB);
-let seed = 0x2545f491;
-for (let i = 0; i < MIB; i++) {
-  seed = (seed * 1103515245 + 12345) >>> 0;
-  data[i] = seed >>> 24;
+// The sizes the app checks: a USB request (8), a Bluetooth LE frame (64), a firmware data packet with its header
+// (1029), and a whole image.
+const SIZES = [8, 64, 1029, 1 << 20] as const;
+
+function pseudoRandomBytes(length: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    bytes[i] = seed >>> 24;
+  }
+  return bytes;
 }
 
 const check = new TextEncoder().encode('123456789');
-const ours = CrcUtil16.getCrc16(data);
-const theirs = packageX25(data);
-if (CrcUtil16.getCrc16(check) !== 0x906e || packageX25(check) !== 0x906e || ours !== theirs) {
-  throw new Error(`the two CRCs disagree: ours 0x${ours.toString(16)}, package 0x${theirs.toString(16)}`);
+if (CrcUtil16.getCrc16(check) !== 0x906e || packageX25(check) !== 0x906e) {
+  throw new Error('one of the two CRCs does not give 0x906e for "123456789"');
 }
 
-/** Runs both over the same 1 MiB in alternating rounds and returns MB/s for each. */
-function sideBySide(rounds: number): { ours: number; theirs: number } {
+// Several distinct buffers per size, so neither side can profit from one buffer staying in the first cache line.
+const inputs = new Map(SIZES.map((size) => [size, Array.from({ length: 8 }, (_, k) => pseudoRandomBytes(size, 0x2545f491 + k))]));
+for (const [size, buffers] of inputs) {
+  for (const data of buffers) {
+    if (CrcUtil16.getCrc16(data) !== packageX25(data)) throw new Error(`the two CRCs disagree at ${size} bytes`);
+  }
+}
+
+/** Runs both over the same buffers of one size in alternating rounds and returns MB/s for each. */
+function sideBySide(size: number, rounds: number): { ours: number; theirs: number } {
+  const buffers = inputs.get(size as (typeof SIZES)[number])!;
+  const callsPerRound = Math.max(buffers.length, Math.ceil((256 * 1024) / size));
   let oursMs = 0;
   let theirsMs = 0;
   let sink = 0;
   for (let round = 0; round < rounds; round++) {
     let start = performance.now();
-    sink ^= CrcUtil16.getCrc16(data);
+    for (let i = 0; i < callsPerRound; i++) sink ^= CrcUtil16.getCrc16(buffers[i & 7]);
     oursMs += performance.now() - start;
     start = performance.now();
-    sink ^= packageX25(data);
+    for (let i = 0; i < callsPerRound; i++) sink ^= packageX25(buffers[i & 7]);
     theirsMs += performance.now() - start;
   }
   if (sink !== 0) throw new Error('the two CRCs drifted apart during the run');
-  const mbPerS = (ms: number) => (rounds * MIB) / 1e6 / (ms / 1000);
+  const mbPerS = (ms: number) => (rounds * callsPerRound * size) / 1e6 / (ms / 1000);
   return { ours: mbPerS(oursMs), theirs: mbPerS(theirsMs) };
 }
 
-sideBySide(10); // warm-up
-const r = sideBySide(100);
-console.log(
-  [
-    'CRC-16/X-25 over 1 MiB, measured side by side:',
-    `  CrcUtil16.getCrc16            ${r.ours.toFixed(0).padStart(6)} MB/s`,
-    `  crc package (kermit, preset)  ${r.theirs.toFixed(0).padStart(6)} MB/s`,
-    `  ratio ours / package          ${(r.ours / r.theirs).toFixed(2)}x (goal: at least 1x)`,
-    `  both give 0x${ours.toString(16).padStart(4, '0')}`,
-  ].join('\n'),
-);
+const rows = ['CRC-16/X-25, measured side by side (MB/s; ratio: ours / crc package, goal at least 1x at every size):'];
+for (const size of SIZES) {
+  sideBySide(size, 10); // warm-up
+  const r = sideBySide(size, 60);
+  const label = size >= 1 << 20 ? '1 MiB' : `${size} B`;
+  rows.push(
+    `  ${label.padStart(7)}  CrcUtil16 ${r.ours.toFixed(0).padStart(6)}  crc package ${r.theirs.toFixed(0).padStart(6)}  ratio ${(r.ours / r.theirs).toFixed(2)}x`,
+  );
+}
+console.log(rows.join('\n'));
 
-describe('CRC-16/X-25 of 1 MiB', () => {
-  bench('CrcUtil16.getCrc16', () => {
-    CrcUtil16.getCrc16(data);
+for (const size of SIZES) {
+  const data = inputs.get(size)![0];
+  describe(`CRC-16/X-25 of ${size} bytes`, () => {
+    bench('CrcUtil16.getCrc16', () => {
+      CrcUtil16.getCrc16(data);
+    }, { time: 300 });
+    bench('crc package, crc16kermit preset 0xFFFF and inverted', () => {
+      packageX25(data);
+    }, { time: 300 });
   });
-
-  bench('crc package, crc16kermit preset 0xFFFF and inverted', () => {
-    packageX25(data);
-  });
-});
+}

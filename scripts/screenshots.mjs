@@ -103,7 +103,19 @@ async function shootScheme(colorScheme) {
   await tapThrough(battery, '电池电量', '当前电量');
   await shoot(battery, `battery${suffix}`);
 
-  if (colorScheme !== 'dark') return;
+  if (colorScheme !== 'dark') {
+    // The virtual tablet's control panel: its edge button on the home screen, and its sheet opened.
+    const panelButton = await open('model=Marlo%20K%20II&link=ble', 'zh_CN', colorScheme);
+    await shoot(panelButton, 'virtual_panel_button');
+    for (const [language, name] of [['zh_CN', 'virtual_panel'], ['en_US', 'virtual_panel_english']]) {
+      const panel = await open('model=Marlo%20K%20II&link=ble', language, colorScheme);
+      await panel.getByTestId('virtual-panel-button').click();
+      await panel.getByTestId('virtual-panel').waitFor();
+      await panel.waitForTimeout(800);
+      await shoot(panel, name);
+    }
+    return;
+  }
   const keys = await open('model=Marlo%20K%20II&link=usb', 'zh_CN', colorScheme);
   await tapThrough(keys, '自定义快捷键', '快捷键设置');
   await shoot(keys, 'shortcut_keys_dark');

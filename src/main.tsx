@@ -6,6 +6,7 @@ import { createWebPlatform } from './platform/web/web_platform';
 import { appSettings, useVirtualMakerServer } from './settings';
 import { watchForNewVersion } from './shell/new_version_watch';
 import { isVirtualTabletBuild, wantsVirtualTablet } from './shell/platform_choice';
+import { tabletChoosers } from './shell/tablet_choosers';
 
 /**
  * Starts the app: chooses the platform once (the virtual tablet when the page or the build asks for it, the
@@ -21,10 +22,12 @@ export async function main(): Promise<void> {
   if (wantsVirtualTablet(location.search, builtForVirtualTablet)) {
     const { createVirtualPlatform, virtualPlatformOptionsFromQuery } = await import('./platform/virtual/virtual_platform');
     const options = virtualPlatformOptionsFromQuery(location.search);
-    setPlatform(createVirtualPlatform({ ...options, assetBase: import.meta.env.BASE_URL }));
+    const virtual = createVirtualPlatform({ ...options, assetBase: import.meta.env.BASE_URL });
+    setPlatform(virtual);
     useVirtualMakerServer(`${location.origin}/virtual-server`);
+    void import('./virtual_tablet_panel/mount_virtual_tablet_panel').then((panel) => panel.mountVirtualTabletPanel(virtual.tablet));
   } else {
-    setPlatform(createWebPlatform(import.meta.env.BASE_URL));
+    setPlatform(createWebPlatform(import.meta.env.BASE_URL, tabletChoosers()));
   }
   const root = document.getElementById('root');
   if (root === null) throw new Error('the page has no #root element');

@@ -18,8 +18,13 @@ import { DeviceConnectingView } from './device_connecting_view';
 import { DeviceDisconnectView } from './device_disconnect_view';
 import { DeviceMainViewModel } from './device_main_view_model';
 import { DeviceStatusView } from './device_status_view';
-import { featurePages, homePages } from './home_pages';
+import { featurePages, homePages, preloadHomePages } from './home_pages';
 import './home.css';
+
+const whenIdle = (task: () => void): number =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 2000 }) : window.setTimeout(task, 500);
+const cancelIdle = (handle: number): void =>
+  typeof cancelIdleCallback === 'function' ? cancelIdleCallback(handle) : window.clearTimeout(handle);
 
 function body(model: DeviceMainViewModel): ReactNode {
   switch (model.panel) {
@@ -45,8 +50,18 @@ export function DeviceMainView(): ReactNode {
     () => new DeviceMainViewModel(() => setVersion((v) => v + 1), { firmwareList: homePages.firmwareList }),
   );
   useEffect(() => {
-    void model.initConnect();
-    return () => model.dispose();
+    // The pages above home are fetched once the search has started and the browser is idle, so they never
+    // compete with the first screen or the handshake.
+    let idle: number | null = null;
+    let gone = false;
+    void model.initConnect().finally(() => {
+      if (!gone) idle = whenIdle(preloadHomePages);
+    });
+    return () => {
+      gone = true;
+      if (idle !== null) cancelIdle(idle);
+      model.dispose();
+    };
   }, [model]);
 
   return (

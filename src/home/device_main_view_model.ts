@@ -86,6 +86,8 @@ export class DeviceMainViewModel implements RouteAware {
   private _handshake = 0;
   // From a handshake's start to its end (ready, a failed step, a firmware offer); a battery model's wait included.
   private _handshakeRunning = false;
+  /** The tablet left the bus for the restart of a firmware update and is expected back. */
+  private _updateRestartAwaited = false;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _lifecycle: Subscription | null = null;
   private _started = false;
@@ -98,7 +100,9 @@ export class DeviceMainViewModel implements RouteAware {
 
   /** The body to show. The connected panel needs the base information, so it waits for the handshake's end. */
   get panel(): HomePanel {
-    if (!this._searchedOnce || this._search !== null || this._handshakeRunning) return 'connecting';
+    if (!this._searchedOnce || this._search !== null || this._handshakeRunning || this._updateRestartAwaited) {
+      return 'connecting';
+    }
     return this.isConnected ? 'connected' : 'noDevice';
   }
 
@@ -415,6 +419,16 @@ export class DeviceMainViewModel implements RouteAware {
       this.isConnected = false;
       this.ratioDialogShown = false;
       this.needBatteryDelay = 1;
+      // The owner may close the finished display before the tablet is back: what shows then is a tablet on its
+      // way, not the help for a tablet that is missing, until the run and its restart have ended either way.
+      this._updateRestartAwaited = true;
+      void update
+        .whenIdle()
+        .then(() => update.whenRestartSettled())
+        .then(() => {
+          this._updateRestartAwaited = false;
+          if (!this._disposed) this._redraw();
+        });
       AppNavigator.popToRoot();
       this._redraw();
       return;

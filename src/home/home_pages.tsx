@@ -1,13 +1,31 @@
-import { SETTING_FIRMWARE_LIST_ROUTE, SettingFirmwareListView } from '../setting/firmware/setting_firmware_list_view';
-import { SETTING_ROUTE, SettingView } from '../setting/setting_view';
+import { SETTING_FIRMWARE_LIST_ROUTE, SETTING_ROUTE } from '../setting/setting_routes';
 import type { PageRequest } from '../utils/app_navigator';
+import { lazyPage } from '../utils/lazy_page';
 import type { FeaturePages } from './device_status_view_model';
 import { devicePowerKey, devicePressureKey, deviceStabilityTestKey } from './page_keys';
-import { DevicePowerDetailView } from './power/device_power_detail_view';
-import { DevicePressureSettingView } from './pressure/device_pressure_view';
-import { DeviceShortCutKeysSettingView } from './shortcut_keys/device_shortcut_keys_view';
 import { SHORTCUT_KEYS_ROUTE } from './shortcut_keys/device_shortcut_keys_view_model';
-import { DeviceStabilityTestView } from './stability/device_stability_view';
+
+// Every page above the home screen loads with its own module, so the first screen ships without them.
+const settings = lazyPage(() => import('../setting/setting_view').then((m) => m.SettingView));
+const firmwareList = lazyPage(() =>
+  import('../setting/firmware/setting_firmware_list_view').then((m) => m.SettingFirmwareListView),
+);
+const shortcutKeys = lazyPage(() =>
+  import('./shortcut_keys/device_shortcut_keys_view').then((m) => m.DeviceShortCutKeysSettingView),
+);
+const pressure = lazyPage(() => import('./pressure/device_pressure_view').then((m) => m.DevicePressureSettingView));
+const power = lazyPage(() => import('./power/device_power_detail_view').then((m) => m.DevicePowerDetailView));
+const stability = lazyPage(() => import('./stability/device_stability_view').then((m) => m.DeviceStabilityTestView));
+
+/**
+ * Fetches the pages the home screen opens, once it is up: a tap then finds its page loaded, and the app keeps
+ * working offline after the first visit. A failed fetch is retried when the page is opened.
+ */
+export function preloadHomePages(): void {
+  for (const page of [settings, firmwareList, shortcutKeys, pressure, power, stability]) {
+    page.preload().catch(() => undefined);
+  }
+}
 
 /**
  * The pages the home screen opens, as navigator requests; screens push them, view models only pass them along.
@@ -16,14 +34,14 @@ import { DeviceStabilityTestView } from './stability/device_stability_view';
  * void AppNavigator.push(homePages.settings());
  */
 export const homePages = {
-  settings: (): PageRequest => ({ name: SETTING_ROUTE, create: () => <SettingView /> }),
-  firmwareList: (): PageRequest => ({ name: SETTING_FIRMWARE_LIST_ROUTE, create: () => <SettingFirmwareListView /> }),
+  settings: (): PageRequest => ({ name: SETTING_ROUTE, create: () => settings.render() }),
+  firmwareList: (): PageRequest => ({ name: SETTING_FIRMWARE_LIST_ROUTE, create: () => firmwareList.render() }),
 };
 
 /** The pages the feature cards open. */
 export const featurePages: FeaturePages = {
-  shortcutKeys: () => ({ name: SHORTCUT_KEYS_ROUTE, create: () => <DeviceShortCutKeysSettingView /> }),
-  pressure: () => ({ name: devicePressureKey.name, create: () => <DevicePressureSettingView /> }),
-  power: () => ({ name: devicePowerKey.name, create: () => <DevicePowerDetailView /> }),
-  stability: () => ({ name: deviceStabilityTestKey.name, create: () => <DeviceStabilityTestView /> }),
+  shortcutKeys: () => ({ name: SHORTCUT_KEYS_ROUTE, create: () => shortcutKeys.render() }),
+  pressure: () => ({ name: devicePressureKey.name, create: () => pressure.render() }),
+  power: () => ({ name: devicePowerKey.name, create: () => power.render() }),
+  stability: () => ({ name: deviceStabilityTestKey.name, create: () => stability.render() }),
 };

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { setScreenSize } from '../app_screen';
-import { DeviceMainViewModel } from '../home/device_main_view_model';
+import { DeviceMainViewModel, type HomePanel } from '../home/device_main_view_model';
 import type { AssetBundle } from '../platform/platform';
 import { SettingFirmwareListViewModel } from '../setting/firmware/setting_firmware_list_view_model';
 import { installUiFakes } from '../testing/ui_fakes';
@@ -119,9 +119,14 @@ async function playOwner(cell: Cell, afterMs = 0) {
   let outSince: number | null = null;
   let choseFor: unknown = null;
   let resolved = false;
+  const panelsAfterFinish = new Set<HomePanel>();
+  let restarted = false;
   for (let t = 0; t < OWNER_LIMIT_MS; t += STEP_MS) {
     await vi.advanceTimersByTimeAsync(STEP_MS);
     const record = ConnectService.instance.tolvexDevice;
+    // From the restart on, when the firmware page has closed and the home screen is what the owner sees.
+    restarted ||= !tablet.usbPresent && ui.overlay.events.some((e) => e.kind === 'finished');
+    if (restarted) panelsAfterFinish.add(home.panel);
     if (!update.isRunning && update.pendingFirmware === null && sameBytes(tablet.flashContents, data) && record?.runMode === 1) {
       resolved = true;
       break;
@@ -151,7 +156,7 @@ async function playOwner(cell: Cell, afterMs = 0) {
   const homeConnected = home.isConnected;
   home.dispose();
   tablet.dispose();
-  return { runs, tablet, resolved, overlay: ui.overlay, homeConnected };
+  return { runs, tablet, resolved, overlay: ui.overlay, homeConnected, panelsAfterFinish };
 }
 
 function packetCells(image: Image): Cell[] {
@@ -247,7 +252,10 @@ describe('the update under faults', () => {
 
 describe('the restart that ends an update', () => {
   it('is no link loss: the finished display stays until the tablet is back, then home shows it connected', async () => {
-    const { runs, overlay, homeConnected, resolved } = await playOwner({ name: 'clean', image: MULTI, arm: () => undefined }, 8000);
+    const { runs, overlay, homeConnected, resolved, panelsAfterFinish } = await playOwner(
+      { name: 'clean', image: MULTI, arm: () => undefined },
+      8000,
+    );
     expect(resolved).toBe(true);
     expect(runs.map((r) => r.ends.map((e) => e.code))).toEqual([[0]]);
     expect(overlay.toasts).toEqual([]);
@@ -256,6 +264,8 @@ describe('the restart that ends an update', () => {
     // Released once the tablet was back; only then could the home's own spinner and dismissal show again.
     expect(overlay.events[finished + 1]).toEqual({ kind: 'dismiss' });
     expect(homeConnected).toBe(true);
+    // Under the finished display the home screen waits for the tablet; it never says that none is there.
+    expect([...panelsAfterFinish]).not.toContain('noDevice');
     expect(ConnectService.instance.tolvexDevice?.deviceInfoModel.firmwareVersion).toBe('1.15');
     expect(UpdateService.instance.restartAwaited).toBe(false);
   });

@@ -1,6 +1,6 @@
 import { useReducer, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
-import { SettingFirmwareListView, SETTING_FIRMWARE_LIST_ROUTE } from './firmware/setting_firmware_list_view';
+import { SettingFirmwareListView } from './firmware/setting_firmware_list_view';
 import { ShowLogView } from './log/show_log_view';
 import { SettingAboutView } from './setting_about_view';
 import { SettingBookView } from './setting_book_view';
@@ -12,9 +12,7 @@ import { pressable } from '../utils/pressable';
 import { TolvexPage } from '../utils/tolvex_page';
 import { SettingTechnicalSupportView } from './setting_technical_support_view';
 import { SettingViewModel, type SettingDestinations } from './setting_view_model';
-
-/** Route name of the settings page. */
-export const SETTING_ROUTE = 'SettingView';
+import { SETTING_FIRMWARE_LIST_ROUTE, SETTING_ROUTE } from './setting_routes';
 
 /**
  * The settings page: grouped rows leading to the device name sheet and the information, firmware, log and

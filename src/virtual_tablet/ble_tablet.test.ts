@@ -156,6 +156,17 @@ describe('Bluetooth LE faults and link controls', () => {
     const central = new VirtualBleCentral(tablet);
     await expect(central.connect((await central.bondedDevices())[0])).rejects.toThrow();
   });
+
+  it('with its radio off the tablet drops the link and stays paired but out of reach until it is on again', async () => {
+    const { tablet, central, device, states } = await rig();
+    tablet.setRadio(false);
+    expect(states).toEqual(['connected', 'disconnected']);
+    expect((await central.bondedDevices()).map((d) => d.remoteId)).toEqual([device.remoteId]);
+    await expect(central.connect(device)).rejects.toThrow();
+    tablet.setRadio(true);
+    await central.connect(device);
+    expect(tablet.bleConnected).toBe(true);
+  });
 });
 
 describe('reports over time', () => {

@@ -190,6 +190,7 @@ export class VirtualTablet {
   private _usbCable: boolean;
   private _usbPresent: boolean;
   private _bleBonded: boolean;
+  private _radioOn = true;
   private _bleConnected = false;
   private _bleConnecting = false;
   private _rebooting = false;
@@ -260,8 +261,18 @@ export class VirtualTablet {
     return this._usbPresent;
   }
 
+  /** Whether the USB cable is in (the tablet may still be restarting, and so not enumerated). */
+  get usbCablePlugged(): boolean {
+    return this._usbCable;
+  }
+
   get bleBonded(): boolean {
     return this._bleBonded;
+  }
+
+  /** Whether the Bluetooth LE radio is on; while it is off the tablet stays paired but cannot be reached. */
+  get radioOn(): boolean {
+    return this._radioOn;
   }
 
   get bleConnected(): boolean {
@@ -331,6 +342,12 @@ export class VirtualTablet {
     this._commandLinkOpen = false;
     this._stopHeart();
     for (const p of this._blePorts) p.connectionState('disconnected');
+  }
+
+  /** Switches the Bluetooth LE radio; switching it off drops the link, as walking out of range does. */
+  setRadio(on: boolean): void {
+    this._radioOn = on;
+    if (!on) this.disconnectBle();
   }
 
   /** Pairs or unpairs the tablet with the phone. */
@@ -455,7 +472,7 @@ export class VirtualTablet {
   /** The central connects; rejects when the tablet is not bonded, not advertising, or restarting. */
   async bleConnect(): Promise<void> {
     if (this._bleConnected) return;
-    if (!this._bleBonded || this._mode !== 'app' || this._rebooting || this.profile.bleName === null) {
+    if (!this._bleBonded || !this._radioOn || this._mode !== 'app' || this._rebooting || this.profile.bleName === null) {
       throw new Error('device not reachable');
     }
     this._bleConnecting = true;

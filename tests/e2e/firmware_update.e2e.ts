@@ -80,7 +80,7 @@ test('a cable pulled on the last packet never shows "更新完成"; plugged back
   await expect(finished).toContainText('更新数据:100%', { timeout: STEP_TIMEOUT_MS });
   await expect(finished).toContainText('更新完成！请重新插拔设备。');
   await expect(finished.getByRole('button', { name: '关闭' })).toBeVisible();
-  // The tablet drops off the bus a moment after its last reply, which may come after the display has changed.
+  // The tablet leaves the bus a moment after its last reply, which the display may show first.
   await expect.poll(() => tabletState(page), { timeout: STEP_TIMEOUT_MS }).toBe('boot 1.15 absent');
 
   await onVirtualTablet(page, (tablet) => {

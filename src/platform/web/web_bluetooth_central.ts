@@ -1,6 +1,6 @@
 import type { BleCentralFacility, BleConnectionState, BleDevice, BleService, Subscription } from '../platform';
 import { fullUuid, shortUuid } from '../ble_uuid';
-import { DeviceChooserGate } from './device_chooser_gate';
+import { DeviceChooserGate, GrantedDevices } from './device_chooser_gate';
 import type { BluetoothDeviceLike, BluetoothLike, GattCharacteristicLike, GattServerLike } from './web_device_types';
 
 /** The tablets' primary service. */
@@ -20,9 +20,11 @@ const errorName = (error: unknown) => (error as { name?: string } | null)?.name;
 /**
  * The Bluetooth LE central through Web Bluetooth. Devices this site may use stand in for the phone's bonded
  * devices: those picked in this page's life, and those the browser still grants from earlier visits where it can
- * list them (`getDevices` needs a newer permission system some browsers keep behind a flag). When there are none,
- * a search the user started with a tap opens the browser's chooser (with access to the tablet service; `gate`
- * decides when). Notification listeners end when the device disconnects, as on a phone.
+ * list them (`getDevices` needs a newer permission system some browsers keep behind a flag). When none of them is
+ * usable, a search the user started with a tap opens the browser's chooser (`gate` decides when), which offers
+ * only devices advertising a name of `allowedNames` and gives access to the tablet service. A device the app was
+ * handed but never wrote to (it would not connect, or it lacks the tablet's characteristics) does not keep that
+ * chooser shut. Notification listeners end when the device disconnects, as on a phone.
  *
  * @example
  * const ble = new WebBluetoothCentral();
@@ -35,17 +37,20 @@ export class WebBluetoothCentral implements BleCentralFacility {
   private readonly _watched = new WeakSet<object>();
   private readonly _valueListeners = new Map<string, Set<Listener<Uint8Array>>>();
   private readonly _stateListeners = new Map<string, Set<Listener<BleConnectionState>>>();
+  private readonly _grants = new GrantedDevices<BluetoothDeviceLike>();
 
   constructor(
     private readonly _bluetooth: () => BluetoothLike | undefined = () =>
       (navigator as { bluetooth?: BluetoothLike }).bluetooth,
     private readonly _gate = new DeviceChooserGate(),
+    private readonly _allowedNames: readonly string[] = [],
   ) {}
 
   async isSupported(): Promise<boolean> {
     const bluetooth = this._bluetooth();
-    if (bluetooth === undefined) return false;
-    return bluetooth.getAvailability().catch(() => false);
+    const available = bluetooth === undefined ? false : await bluetooth.getAvailability().catch(() => false);
+    this._gate.setPresent('ble', available);
+    return available;
   }
 
   async turnOn(): Promise<void> {
@@ -64,15 +69,15 @@ export class WebBluetoothCentral implements BleCentralFacility {
   async bondedDevices(): Promise<BleDevice[]> {
     const bluetooth = this._bluetooth();
     if (bluetooth === undefined) throw new Error('Web Bluetooth is not available');
-    const devices = new Map([...this._devices].filter(([, d]) => d.gatt !== undefined));
-    if (bluetooth.getDevices !== undefined) for (const d of await bluetooth.getDevices()) devices.set(d.id, d);
-    if (devices.size === 0 && this._gate.mayAsk('ble')) {
+    const known = new Map([...this._devices].filter(([, d]) => d.gatt !== undefined));
+    if (bluetooth.getDevices !== undefined) for (const d of await bluetooth.getDevices()) known.set(d.id, d);
+    const granted = [...known.values()];
+    const usable = granted.filter((d) => this._grants.usable(d));
+    this._gate.setGranted('ble', usable.length > 0);
+    let picked: BluetoothDeviceLike | null = null;
+    if (usable.length === 0 && this._gate.mayAsk('ble')) {
       try {
-        const picked = await bluetooth.requestDevice({
-          acceptAllDevices: true,
-          optionalServices: [fullUuid(TABLET_SERVICE)],
-        });
-        devices.set(picked.id, picked);
+        picked = await bluetooth.requestDevice(this._chooserOptions());
       } catch (error) {
         const name = errorName(error);
         if (name === 'NotFoundError') this._gate.declined('ble');
@@ -80,8 +85,16 @@ export class WebBluetoothCentral implements BleCentralFacility {
         else if (name !== 'SecurityError') throw error;
       }
     }
-    this._gate.setGranted('ble', devices.size > 0);
-    return [...devices.values()].map((device) => this._remember(device));
+    this._gate.setGranted('ble', picked !== null || usable.length > 0);
+    const listed = [...new Set([...(picked === null ? [] : [picked]), ...this._grants.ordered(granted)])];
+    this._grants.handedOut(listed);
+    return listed.map((device) => this._remember(device));
+  }
+
+  private _chooserOptions() {
+    const service = fullUuid(TABLET_SERVICE);
+    if (this._allowedNames.length === 0) return { acceptAllDevices: true, optionalServices: [service] };
+    return { filters: this._allowedNames.map((name) => ({ name })), optionalServices: [service] };
   }
 
   async connect(device: BleDevice): Promise<void> {
@@ -137,6 +150,8 @@ export class WebBluetoothCentral implements BleCentralFacility {
     await this._characteristic(device, service, characteristic).writeValueWithoutResponse(
       value.slice() as Uint8Array<ArrayBuffer>,
     );
+    const used = this._devices.get(device.remoteId);
+    if (used !== undefined) this._grants.used(used);
   }
 
   async disconnect(device: BleDevice): Promise<void> {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DeviceChooserGate } from './device_chooser_gate';
-import type { BluetoothDeviceLike, GattCharacteristicLike, HidCollectionInfo, HidDeviceLike } from './web_device_types';
+import type { BluetoothDeviceLike, GattCharacteristicLike } from './web_device_types';
 import { WebBluetoothCentral } from './web_bluetooth_central';
-import { TABLET_VENDOR_ID, WebHidUsbHost } from './web_hid_usb_host';
+import { WebHidUsbHost } from './web_hid_usb_host';
 
 const domError = (name: string) => Object.assign(new Error(name), { name });
 
@@ -11,122 +11,15 @@ function tap() {
   return { gate: new DeviceChooserGate(() => active), set: (on: boolean) => (active = on) };
 }
 
-class FakeHidDevice extends EventTarget implements HidDeviceLike {
-  opened = false;
-  readonly sent: Array<[number, number[]]> = [];
-  constructor(
-    readonly productId: number,
-    readonly collections: HidCollectionInfo[],
-    readonly vendorId = TABLET_VENDOR_ID,
-    readonly productName = 'Tablet',
-  ) {
-    super();
-  }
-  async open() {
-    this.opened = true;
-  }
-  async close() {
-    this.opened = false;
-  }
-  async sendReport(reportId: number, data: Uint8Array) {
-    this.sent.push([reportId, [...data]]);
-  }
-  report(reportId: number, bytes: number[]) {
-    this.dispatchEvent(
-      Object.assign(new Event('inputreport'), { device: this, reportId, data: new DataView(Uint8Array.from(bytes).buffer) }),
-    );
-  }
-}
+/*
+ * Web Bluetooth objects that behave as Chromium did when driven through its Bluetooth emulation: the chooser
+ * offers only devices matching a filter and needs a tap; `startNotifications` needs the notify property (and the
+ * configuration descriptor, which the fake always has); once the link drops, writes and service discovery reject
+ * with NetworkError and `gattserverdisconnected` fires on the device; notifications stop with the link.
+ */
 
-const vendor: HidCollectionInfo = {
-  usagePage: 0xff00,
-  usage: 1,
-  outputReports: [{ reportId: 0xfd, items: [{ reportSize: 8, reportCount: 4 }] }],
-};
-const digitizer: HidCollectionInfo = { usagePage: 0x0d, usage: 2 };
-
-class FakeHid extends EventTarget {
-  granted: FakeHidDevice[] = [];
-  offered: FakeHidDevice[] = [];
-  readonly requestDevice = vi.fn(async (_options: { filters: Array<{ vendorId?: number }> }) => {
-    this.granted.push(...this.offered);
-    return this.offered;
-  });
-  async getDevices() {
-    return this.granted;
-  }
-}
-
-describe('WebHID USB host', () => {
-  it('opens the chooser only on a tap, and uses the vendor interface of the tablet picked', async () => {
-    const hid = new FakeHid();
-    const { gate, set } = tap();
-    const usb = new WebHidUsbHost(() => hid, gate);
-    const pen = new FakeHidDevice(40997, [digitizer]);
-    const control = new FakeHidDevice(40997, [vendor]);
-    hid.offered = [pen, control];
-
-    expect(await usb.getDevicesWithDescription()).toEqual([]);
-    expect(hid.requestDevice).not.toHaveBeenCalled();
-
-    set(true);
-    const [listed] = await usb.getDevicesWithDescription();
-    expect(hid.requestDevice).toHaveBeenCalledWith({ filters: [{ vendorId: TABLET_VENDOR_ID }] });
-    expect(await usb.connectDevice(listed.device)).toBe(true);
-    expect(await usb.openDevice(listed.device)).toBe(true);
-    expect([control.opened, pen.opened]).toEqual([true, false]);
-
-    expect(await usb.getDevicesWithDescription()).toHaveLength(1);
-    expect(hid.requestDevice).toHaveBeenCalledTimes(1);
-  });
-
-  it('sends packets as numbered reports, reads replies with their number, and ends reads on unplug', async () => {
-    vi.useFakeTimers();
-    const hid = new FakeHid();
-    const control = new FakeHidDevice(40997, [vendor]);
-    hid.granted = [control];
-    const usb = new WebHidUsbHost(() => hid, tap().gate);
-    const detached = vi.fn();
-    await usb.setUp(() => undefined, detached);
-    const [{ device }] = await usb.getDevicesWithDescription();
-    await usb.openDevice(device);
-
-    expect(await usb.bulkTransferOut(device, Uint8Array.of(0xfd, 0x89))).toBe(0);
-    expect(control.sent).toEqual([[0xfd, [0x89, 0, 0, 0]]]);
-    control.report(0xfc, [0x76]);
-    expect([...(await usb.bulkTransferIn(device))!]).toEqual([0xfc, 0x76]);
-
-    const silent = usb.bulkTransferIn(device);
-    await vi.advanceTimersByTimeAsync(60);
-    expect(await silent).toBeNull();
-
-    const waiting = usb.bulkTransferIn(device);
-    hid.dispatchEvent(Object.assign(new Event('disconnect'), { device: control }));
-    expect(await waiting).toBeNull();
-    expect(detached).toHaveBeenCalledOnce();
-    control.report(0xfc, [0x77]);
-    expect(await usb.bulkTransferOut(device, Uint8Array.of(0xfd))).toBe(-1);
-    vi.useRealTimers();
-  });
-
-  it('reports a failed open and a failed write as results, not errors', async () => {
-    const hid = new FakeHid();
-    const control = new FakeHidDevice(40997, [vendor]);
-    hid.granted = [control];
-    const usb = new WebHidUsbHost(() => hid, tap().gate);
-    const [{ device }] = await usb.getDevicesWithDescription();
-    control.open = async () => {
-      throw domError('NotAllowedError');
-    };
-    expect(await usb.openDevice(device)).toBe(false);
-    control.open = async () => void (control.opened = true);
-    await usb.openDevice(device);
-    control.sendReport = async () => {
-      throw domError('NotAllowedError');
-    };
-    expect(await usb.bulkTransferOut(device, Uint8Array.of(0xfd, 1))).toBe(-1);
-  });
-});
+const TABLET_UUID = '0000fff0-0000-1000-8000-00805f9b34fb';
+const ALLOWED = ['Tolvex Marlo K2', 'Marlo T3'];
 
 class FakeCharacteristic extends EventTarget implements GattCharacteristicLike {
   value?: DataView;
@@ -135,10 +28,13 @@ class FakeCharacteristic extends EventTarget implements GattCharacteristicLike {
   constructor(
     readonly uuid: string,
     readonly properties: { writeWithoutResponse: boolean; notify: boolean },
+    private readonly _linkUp: () => boolean,
   ) {
     super();
   }
   async startNotifications() {
+    if (!this._linkUp()) throw domError('NetworkError');
+    if (!this.properties.notify) throw domError('NotSupportedError');
     this.notifying = true;
     return this;
   }
@@ -147,86 +43,164 @@ class FakeCharacteristic extends EventTarget implements GattCharacteristicLike {
     return this;
   }
   async writeValueWithoutResponse(value: Uint8Array) {
+    if (!this._linkUp()) throw domError('NetworkError');
     this.written.push([...value]);
   }
   notify(bytes: number[]) {
+    if (!this.notifying || !this._linkUp()) return;
     this.value = new DataView(Uint8Array.from(bytes).buffer);
     this.dispatchEvent(new Event('characteristicvaluechanged'));
   }
 }
 
 function fakeTablet(id: string, name: string) {
-  const write = new FakeCharacteristic('0000fff1-0000-1000-8000-00805f9b34fb', { writeWithoutResponse: true, notify: false });
-  const notify = new FakeCharacteristic('0000fff2-0000-1000-8000-00805f9b34fb', { writeWithoutResponse: false, notify: true });
-  const device = new EventTarget() as EventTarget & BluetoothDeviceLike & { id: string; name: string };
   let connected = false;
-  let services: () => Promise<unknown[]> = async () => [
-    { uuid: '0000fff0-0000-1000-8000-00805f9b34fb', getCharacteristics: async () => [write, notify] },
-  ];
+  let reachable = true;
+  const up = () => connected;
+  const write = new FakeCharacteristic('0000fff1-0000-1000-8000-00805f9b34fb', { writeWithoutResponse: true, notify: false }, up);
+  const notify = new FakeCharacteristic('0000fff2-0000-1000-8000-00805f9b34fb', { writeWithoutResponse: false, notify: true }, up);
+  const device = new EventTarget() as EventTarget & BluetoothDeviceLike & { id: string; name: string };
+  let services: () => Promise<unknown[]> = async () => [{ uuid: TABLET_UUID, getCharacteristics: async () => [write, notify] }];
+  const drop = () => {
+    if (!connected) return;
+    connected = false;
+    notify.notifying = false;
+    device.dispatchEvent(new Event('gattserverdisconnected'));
+  };
   const gatt = {
     get connected() {
       return connected;
     },
-    connect: async () => ((connected = true), gatt),
-    disconnect: () => {
-      connected = false;
-      device.dispatchEvent(new Event('gattserverdisconnected'));
+    connect: async () => {
+      if (!reachable) throw domError('NetworkError');
+      connected = true;
+      return gatt;
     },
-    getPrimaryServices: () => services(),
+    disconnect: drop,
+    getPrimaryServices: () => (connected ? services() : Promise.reject(domError('NetworkError'))),
   };
   Object.assign(device, { id, name, gatt });
-  return { device, write, notify, setServices: (s: () => Promise<unknown[]>) => (services = s) };
+  return {
+    device,
+    write,
+    notify,
+    drop,
+    setReachable: (r: boolean) => (reachable = r),
+    setServices: (next: () => Promise<unknown[]>) => (services = next),
+  };
 }
 
-function fakeBluetooth(picked: () => Promise<BluetoothDeviceLike>) {
-  return {
-    requestDevice: vi.fn(picked),
-    getAvailability: async () => true,
+type Filter = { name?: string };
+
+/** A browser's Bluetooth whose chooser offers the nearby devices matching a filter; `pick` plays the owner. */
+function fakeBluetooth(nearby: BluetoothDeviceLike[], activation: () => boolean) {
+  const bluetooth = {
+    available: true,
+    offered: [] as string[],
+    pick: (offered: BluetoothDeviceLike[]): BluetoothDeviceLike | null => offered[0] ?? null,
+    requestDevice: vi.fn(async (options: { filters?: Filter[]; acceptAllDevices?: boolean; optionalServices?: string[] }) => {
+      if (!activation()) throw domError('SecurityError');
+      const offered = nearby.filter((d) => options.acceptAllDevices === true || (options.filters ?? []).some((f) => f.name === d.name));
+      bluetooth.offered = offered.map((d) => d.name ?? '');
+      const picked = bluetooth.pick(offered);
+      if (picked === null) throw domError('NotFoundError');
+      return picked;
+    }),
+    getAvailability: async () => bluetooth.available,
     addEventListener: () => undefined,
     removeEventListener: () => undefined,
     dispatchEvent: () => true,
   };
+  return bluetooth;
+}
+
+function bleRig(nearby: ReturnType<typeof fakeTablet>[]) {
+  const { gate, set } = tap();
+  const bluetooth = fakeBluetooth(nearby.map((t) => t.device), () => activeTap.on);
+  const activeTap = { on: false };
+  const tapOnce = () => {
+    activeTap.on = true;
+    set(true);
+  };
+  const ble = new WebBluetoothCentral(() => bluetooth, gate, ALLOWED);
+  // A phone's browser: Web Bluetooth without WebHID.
+  const usb = new WebHidUsbHost(() => undefined, gate);
+  /** One search as the connection service runs it: USB first, then the adapter check, then the bonded devices. */
+  const search = async () => {
+    const listed = await usb.getDevicesWithDescription();
+    if (listed.length > 0) return [];
+    if (!(await ble.isSupported())) return [];
+    const bonded = await ble.bondedDevices();
+    activeTap.on = false;
+    set(false);
+    return bonded;
+  };
+  return { ble, bluetooth, gate, tapOnce, search };
 }
 
 describe('Web Bluetooth central', () => {
-  it('keeps a picked tablet for later searches where the browser cannot list granted devices', async () => {
-    const tablet = fakeTablet('A1', 'Tolvex Marlo T3');
-    const bluetooth = fakeBluetooth(async () => tablet.device);
-    const { gate, set } = tap();
-    const ble = new WebBluetoothCentral(() => bluetooth, gate);
+  it('offers only allow-listed names in the chooser, with access to the tablet service, and keeps the pick', async () => {
+    const band = fakeTablet('H1', 'Heart Band');
+    const t6 = fakeTablet('T6', 'Tolvex Marlo T6');
+    const k2 = fakeTablet('K2', 'Tolvex Marlo K2');
+    const { bluetooth, tapOnce, search, ble } = bleRig([band, t6, k2]);
 
-    expect(await ble.bondedDevices()).toEqual([]);
-    set(true);
-    expect(await ble.bondedDevices()).toEqual([{ remoteId: 'A1', platformName: 'Tolvex Marlo T3' }]);
+    expect(await search()).toEqual([]);
+    expect(bluetooth.requestDevice).not.toHaveBeenCalled();
+    tapOnce();
+    expect(await search()).toEqual([{ remoteId: 'K2', platformName: 'Tolvex Marlo K2' }]);
     expect(bluetooth.requestDevice).toHaveBeenCalledWith({
-      acceptAllDevices: true,
-      optionalServices: ['0000fff0-0000-1000-8000-00805f9b34fb'],
+      filters: ALLOWED.map((name) => ({ name })),
+      optionalServices: [TABLET_UUID],
     });
-    set(false);
-    expect(await ble.bondedDevices()).toEqual([{ remoteId: 'A1', platformName: 'Tolvex Marlo T3' }]);
+    expect(bluetooth.offered).toEqual(['Tolvex Marlo K2']);
+
+    const [device] = await ble.bondedDevices();
+    await ble.connect(device);
+    await ble.discoverServices(device);
+    await ble.writeWithoutResponse(device, 'fff0', 'fff1', Uint8Array.of(1));
+    tapOnce();
+    expect(await search()).toEqual([{ remoteId: 'K2', platformName: 'Tolvex Marlo K2' }]);
     expect(bluetooth.requestDevice).toHaveBeenCalledTimes(1);
   });
 
+  it('asks again on the next tap after a pick the app could not use, and lists the new pick first', async () => {
+    const far = fakeTablet('A1', 'Marlo T3');
+    const near = fakeTablet('B2', 'Tolvex Marlo K2');
+    far.setReachable(false);
+    const { bluetooth, tapOnce, search, ble } = bleRig([far, near]);
+    tapOnce();
+    const [first] = await search();
+    await expect(ble.connect(first)).rejects.toThrow('NetworkError');
+
+    bluetooth.pick = (offered) => offered.find((d) => d.id === 'B2') ?? null;
+    tapOnce();
+    expect((await search()).map((d) => d.remoteId)).toEqual(['B2', 'A1']);
+    expect(bluetooth.requestDevice).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
-    ['a dismissed chooser', 'NotFoundError', []],
-    ['a tap that came too long ago', 'SecurityError', []],
-  ])('offers nothing after %s', async (_case, name, expected) => {
-    const ble = new WebBluetoothCentral(() => fakeBluetooth(async () => Promise.reject(domError(name))), new DeviceChooserGate(() => true));
-    expect(await ble.bondedDevices()).toEqual(expected);
+    ['a dismissed chooser', 'NotFoundError'],
+    ['a tap that came too long ago', 'SecurityError'],
+  ])('offers nothing after %s', async (_case, name) => {
+    const bluetooth = fakeBluetooth([], () => true);
+    bluetooth.requestDevice.mockRejectedValueOnce(domError(name));
+    const ble = new WebBluetoothCentral(() => bluetooth, new DeviceChooserGate(() => true), ALLOWED);
+    expect(await ble.bondedDevices()).toEqual([]);
   });
 
   it('rejects the query when the browser fails it otherwise', async () => {
-    const ble = new WebBluetoothCentral(
-      () => fakeBluetooth(async () => Promise.reject(new TypeError('bad options'))),
-      new DeviceChooserGate(() => true),
-    );
+    const bluetooth = fakeBluetooth([], () => true);
+    bluetooth.requestDevice.mockRejectedValueOnce(new TypeError('bad options'));
+    const ble = new WebBluetoothCentral(() => bluetooth, new DeviceChooserGate(() => true), ALLOWED);
     await expect(ble.bondedDevices()).rejects.toThrow('bad options');
   });
 
-  it('delivers notifications in short ids until the link drops, then reports the drop', async () => {
-    const tablet = fakeTablet('A1', 'Tolvex Marlo T3');
-    const ble = new WebBluetoothCentral(() => fakeBluetooth(async () => tablet.device), new DeviceChooserGate(() => true));
-    const [device] = await ble.bondedDevices();
+  it('delivers notifications in short ids until the link drops, then reports the drop and fails writes', async () => {
+    const tablet = fakeTablet('A1', 'Marlo T3');
+    const { ble, tapOnce, search } = bleRig([tablet]);
+    tapOnce();
+    const [device] = await search();
     const states: string[] = [];
     ble.onConnectionStateChanged(device, (s) => states.push(s));
     await ble.connect(device);
@@ -237,24 +211,31 @@ describe('Web Bluetooth central', () => {
     const received: number[][] = [];
     ble.onValueReceived(device, 'fff0', 'fff2', (v) => received.push([...v]));
     await ble.setNotifyValue(device, 'fff0', 'fff2', true);
-    expect(tablet.notify.notifying).toBe(true);
     await ble.writeWithoutResponse(device, 'fff0', 'fff1', Uint8Array.of(1, 2));
     expect(tablet.write.written).toEqual([[1, 2]]);
     tablet.notify.notify([0xf1, 0, 0]);
 
-    await ble.disconnect(device);
+    tablet.drop();
     tablet.notify.notify([0xf1, 9, 9]);
     expect(received).toEqual([[0xf1, 0, 0]]);
     expect(states).toEqual(['connected', 'disconnected']);
     await expect(ble.writeWithoutResponse(device, 'fff0', 'fff1', Uint8Array.of(3))).rejects.toThrow();
+    await expect(ble.setNotifyValue(device, 'fff0', 'fff2', true)).rejects.toThrow();
+
+    await ble.connect(device);
+    expect(await ble.discoverServices(device)).toHaveLength(1);
+    await ble.setNotifyValue(device, 'fff0', 'fff2', true);
+    tablet.notify.notify([0xf1, 7, 7]);
+    expect(received).toEqual([[0xf1, 0, 0]]);
   });
 
   it('lists no services where the browser finds none the page may use', async () => {
-    const tablet = fakeTablet('A1', 'Tolvex Marlo T3');
-    tablet.setServices(() => Promise.reject(domError('NotFoundError')));
-    const ble = new WebBluetoothCentral(() => fakeBluetooth(async () => tablet.device), new DeviceChooserGate(() => true));
-    const [device] = await ble.bondedDevices();
+    const tablet = fakeTablet('A1', 'Marlo T3');
+    const { ble, tapOnce, search } = bleRig([tablet]);
+    tapOnce();
+    const [device] = await search();
     await ble.connect(device);
+    tablet.setServices(() => Promise.reject(domError('NotFoundError')));
     expect(await ble.discoverServices(device)).toEqual([]);
     tablet.setServices(() => Promise.reject(domError('NetworkError')));
     await expect(ble.discoverServices(device)).rejects.toThrow('NetworkError');
@@ -264,6 +245,8 @@ describe('Web Bluetooth central', () => {
 describe('device chooser gate', () => {
   it('lets a dismissed link hand the next tap to the other, and asks nothing while a tablet is granted', () => {
     const { gate, set } = tap();
+    gate.setPresent('usb', true);
+    gate.setPresent('ble', true);
     expect(gate.mayAsk('usb')).toBe(false);
     set(true);
     expect(gate.mayAsk('usb')).toBe(true);
@@ -275,6 +258,28 @@ describe('device chooser gate', () => {
     gate.setGranted('ble', true);
     expect([gate.mayAsk('usb'), gate.mayAsk('ble')]).toEqual([false, false]);
     gate.setGranted('ble', false);
+    expect(gate.mayAsk('usb')).toBe(true);
+  });
+
+  it('gives the tap after a dismissed Bluetooth chooser to Bluetooth again on a browser without WebHID', async () => {
+    const tablet = fakeTablet('A1', 'Marlo T3');
+    const { bluetooth, tapOnce, search } = bleRig([tablet]);
+    bluetooth.pick = () => null;
+    tapOnce();
+    expect(await search()).toEqual([]);
+    bluetooth.pick = (offered) => offered[0];
+    tapOnce();
+    expect(await search()).toHaveLength(1);
+    expect(bluetooth.requestDevice).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives the tap after a dismissed USB chooser to USB again while Bluetooth is off', async () => {
+    const { gate, set } = tap();
+    gate.setPresent('usb', true);
+    gate.setPresent('ble', false);
+    set(true);
+    expect(gate.mayAsk('usb')).toBe(true);
+    gate.declined('usb');
     expect(gate.mayAsk('usb')).toBe(true);
   });
 });

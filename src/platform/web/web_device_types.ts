@@ -13,6 +13,7 @@ export interface HidCollectionInfo {
   usage: number;
   inputReports?: HidReportInfo[];
   outputReports?: HidReportInfo[];
+  children?: HidCollectionInfo[];
 }
 
 export interface HidInputReportEvent extends Event {
@@ -73,7 +74,7 @@ export interface BluetoothLike extends EventTarget {
   getDevices?(): Promise<BluetoothDeviceLike[]>;
   requestDevice(options: {
     acceptAllDevices?: boolean;
-    filters?: Array<{ services?: Array<number | string>; namePrefix?: string }>;
+    filters?: Array<{ services?: Array<number | string>; name?: string; namePrefix?: string }>;
     optionalServices?: Array<number | string>;
   }): Promise<BluetoothDeviceLike>;
 }

@@ -1,6 +1,13 @@
 import type { UsbDevice, UsbDeviceDescription, UsbHostFacility } from '../platform';
-import { DeviceChooserGate } from './device_chooser_gate';
-import type { HidCollectionInfo, HidConnectionEvent, HidDeviceLike, HidInputReportEvent, HidLike } from './web_device_types';
+import { DeviceChooserGate, GrantedDevices } from './device_chooser_gate';
+import type {
+  HidCollectionInfo,
+  HidConnectionEvent,
+  HidDeviceLike,
+  HidInputReportEvent,
+  HidLike,
+  HidReportInfo,
+} from './web_device_types';
 
 /** The tablets' USB vendor id. */
 export const TABLET_VENDOR_ID = 0x0483;
@@ -65,36 +72,45 @@ export class InputReportQueue {
   }
 }
 
-function reportBytes(collections: HidCollectionInfo[], reportId: number): number | null {
-  for (const collection of collections) {
-    for (const report of collection.outputReports ?? []) {
-      if (report.reportId !== reportId) continue;
-      const bits = (report.items ?? []).reduce((sum, i) => sum + (i.reportSize ?? 0) * (i.reportCount ?? 0), 0);
-      return Math.ceil(bits / 8);
-    }
-  }
-  return null;
+/** Every collection of a device with the collections nested in it, parents first. */
+function allCollections(collections: readonly HidCollectionInfo[]): HidCollectionInfo[] {
+  return collections.flatMap((c) => [c, ...allCollections(c.children ?? [])]);
+}
+
+/** The data size in bytes of one report, as its items declare it (the report id not counted). */
+function reportSize(report: HidReportInfo): number {
+  const bits = (report.items ?? []).reduce((sum, i) => sum + (i.reportSize ?? 0) * (i.reportCount ?? 0), 0);
+  return Math.ceil(bits / 8);
 }
 
 /**
- * How a raw packet becomes a WebHID output report. The tablet's vendor collection numbers its reports, and the
- * raw packet's first byte is that number (0xFD for requests), as on a USB host that writes the endpoint directly.
- * WebHID takes the number apart from the data, so the first byte becomes the report id and the rest the data,
- * zero-padded to the report's declared size. A device whose reports carry no id gets the whole packet as report 0.
+ * How a raw packet becomes a WebHID output report, by the device's collections. The tablet's vendor collection
+ * numbers its reports, and the raw packet's first byte is that number (0xFD for requests), as on a USB host that
+ * writes the endpoint directly. WebHID takes the number apart from the data, so the first byte becomes the report
+ * id and the rest the data, zero-padded to the report's declared size. A device whose reports carry no id gets the
+ * whole packet as report 0. Null when the packet does not fit the report it would go out as, which no browser
+ * could send.
  *
  * @example
  * outputReport(collections, Uint8Array.of(0xfd, 0x89, 0xff)); // { reportId: 0xfd, data: 0x89 0xff 0x00 ... }
  */
-export function outputReport(collections: HidCollectionInfo[], packet: Uint8Array): { reportId: number; data: Uint8Array } {
-  const numbered = collections.some((c) => (c.outputReports ?? []).some((r) => r.reportId !== 0));
-  if (!numbered || packet.length === 0) return { reportId: 0, data: packet };
-  const reportId = packet[0];
-  const payload = packet.subarray(1);
-  const size = reportBytes(collections, reportId);
-  if (size === null || size <= payload.length) return { reportId, data: payload.slice() };
-  const padded = new Uint8Array(size);
-  padded.set(payload);
-  return { reportId, data: padded };
+export function outputReport(
+  collections: readonly HidCollectionInfo[],
+  packet: Uint8Array,
+): { reportId: number; data: Uint8Array } | null {
+  const reports = allCollections(collections).flatMap((c) => c.outputReports ?? []);
+  const numbered = reports.some((r) => r.reportId !== 0);
+  const reportId = numbered && packet.length > 0 ? packet[0] : 0;
+  const payload = numbered ? packet.subarray(1) : packet;
+  const report = reports.find((r) => r.reportId === reportId);
+  if (report === undefined) return reports.length === 0 && !numbered ? { reportId: 0, data: packet.slice() } : null;
+  // A report declared without items has no size to keep to.
+  if ((report.items ?? []).length === 0) return { reportId, data: payload.slice() };
+  const size = reportSize(report);
+  if (payload.length > size) return null;
+  const data = new Uint8Array(size);
+  data.set(payload);
+  return { reportId, data };
 }
 
 /**
@@ -114,15 +130,33 @@ export function inputPacket(reportId: number, data: DataView): Uint8Array {
 
 const isVendorCollection = (c: HidCollectionInfo) => c.usagePage >= 0xff00;
 
-function declinedChooser(error: unknown): boolean {
-  return (error as { name?: string } | null)?.name === 'NotFoundError';
+/** Which devices count as tablets: any match of vendor id and, when given, product id. */
+export interface HidDeviceFilter {
+  vendorId: number;
+  productId?: number;
+}
+
+const matchesFilter = (device: HidDeviceLike, filters: readonly HidDeviceFilter[]) =>
+  filters.some((f) => f.vendorId === device.vendorId && (f.productId === undefined || f.productId === device.productId));
+
+/** Of the HID interfaces of one tablet (one device object each), the vendor-defined one carries the commands. */
+function commandInterfaces(devices: readonly HidDeviceLike[]): HidDeviceLike[] {
+  const chosen = new Map<number, HidDeviceLike>();
+  for (const device of devices) {
+    const held = chosen.get(device.productId);
+    if (held === undefined || (!held.collections.some(isVendorCollection) && device.collections.some(isVendorCollection))) {
+      chosen.set(device.productId, device);
+    }
+  }
+  return [...chosen.values()];
 }
 
 /**
- * The USB host through WebHID. When no tablet has been granted yet, a search the user started with a tap opens the
- * browser's chooser (filtered to the tablets' vendor id; `gate` decides when); of the HID interfaces of one
- * tablet, the vendor-defined one is used. Input reports are queued as they arrive and handed out one per bulk-in
- * read.
+ * The USB host through WebHID. When no usable tablet has been granted, a search the user started with a tap opens
+ * the browser's chooser (offering only the tablets' identities; `gate` decides when); of the HID interfaces of one
+ * tablet, the vendor-defined one is used. A granted tablet the app was handed but could not use (it would not
+ * open: another tab holds it) keeps the chooser open to the next tap. Input reports are queued as they arrive and
+ * handed out one per bulk-in read.
  *
  * @example
  * const usb = new WebHidUsbHost();
@@ -132,6 +166,7 @@ function declinedChooser(error: unknown): boolean {
 export class WebHidUsbHost implements UsbHostFacility {
   private readonly _devices = new Map<string, HidDeviceLike>();
   private readonly _ids = new WeakMap<HidDeviceLike, string>();
+  private readonly _grants = new GrantedDevices<HidDeviceLike>();
   private _nextId = 1;
   private _open: HidDeviceLike | null = null;
   private readonly _queue = new InputReportQueue();
@@ -143,6 +178,7 @@ export class WebHidUsbHost implements UsbHostFacility {
   constructor(
     private readonly _hid: () => HidLike | undefined = () => (navigator as { hid?: HidLike }).hid,
     private readonly _gate = new DeviceChooserGate(),
+    private readonly _filters: readonly HidDeviceFilter[] = [{ vendorId: TABLET_VENDOR_ID }],
   ) {}
 
   async isSupported(): Promise<boolean> {
@@ -153,11 +189,11 @@ export class WebHidUsbHost implements UsbHostFacility {
     const hid = this._hid();
     if (hid === undefined) return;
     hid.addEventListener('connect', (event) => {
-      if ((event as HidConnectionEvent).device.vendorId === TABLET_VENDOR_ID) onAttach();
+      if (matchesFilter((event as HidConnectionEvent).device, this._filters)) onAttach();
     });
     hid.addEventListener('disconnect', (event) => {
       const device = (event as HidConnectionEvent).device;
-      if (device.vendorId !== TABLET_VENDOR_ID) return;
+      if (!matchesFilter(device, this._filters)) return;
       if (device === this._open) this._release();
       onDetach();
     });
@@ -165,30 +201,29 @@ export class WebHidUsbHost implements UsbHostFacility {
 
   async getDevicesWithDescription(): Promise<UsbDeviceDescription[]> {
     const hid = this._hid();
+    this._gate.setPresent('usb', hid !== undefined);
     if (hid === undefined) return [];
-    const tablets = (devices: HidDeviceLike[]) => devices.filter((d) => d.vendorId === TABLET_VENDOR_ID);
-    let granted = tablets(await hid.getDevices().catch(() => []));
-    if (granted.length === 0 && this._gate.mayAsk('usb')) {
+    const tablets = (devices: HidDeviceLike[]) => commandInterfaces(devices.filter((d) => matchesFilter(d, this._filters)));
+    const listing = await hid.getDevices().catch(() => null);
+    const granted = tablets(listing ?? []);
+    // A device the user forgot or revoked is no longer listed; it must not stay open behind the app's back.
+    if (listing !== null && this._open !== null && !granted.includes(this._open)) this._release();
+    const usable = granted.filter((d) => this._grants.usable(d));
+    this._gate.setGranted('usb', usable.length > 0);
+    let picked: HidDeviceLike[] = [];
+    if (usable.length === 0 && this._gate.mayAsk('usb')) {
       try {
-        granted = tablets(await hid.requestDevice({ filters: [{ vendorId: TABLET_VENDOR_ID }] }));
-        if (granted.length === 0) this._gate.declined('usb');
-      } catch (error) {
-        // Dismissed, or the tap was too long ago for the browser: either way there is nothing yet.
-        if (declinedChooser(error)) this._gate.declined('usb');
+        picked = tablets(await hid.requestDevice({ filters: [...this._filters] }));
+        // A cancelled chooser resolves with no device.
+        if (picked.length === 0) this._gate.declined('usb');
+      } catch {
+        // The tap was too long ago for the browser: nothing was shown, so nothing was declined.
       }
     }
-    this._gate.setGranted('usb', granted.length > 0);
-    const chosen = new Map<number, HidDeviceLike>();
-    for (const device of granted) {
-      const held = chosen.get(device.productId);
-      if (held === undefined || (!held.collections.some(isVendorCollection) && device.collections.some(isVendorCollection))) {
-        chosen.set(device.productId, device);
-      }
-    }
-    return [...chosen.values()].map((device) => ({
-      device: this._describe(device),
-      product: device.productName || undefined,
-    }));
+    const listed = [...new Set([...picked, ...this._grants.ordered(granted)])];
+    this._gate.setGranted('usb', picked.length > 0 || usable.length > 0);
+    this._grants.handedOut(listed);
+    return listed.map((device) => ({ device: this._describe(device), product: device.productName || undefined }));
   }
 
   async connectDevice(device: UsbDevice): Promise<boolean> {
@@ -225,7 +260,9 @@ export class WebHidUsbHost implements UsbHostFacility {
     this._queue.clear();
     try {
       const report = outputReport(hid.collections, data);
+      if (report === null) return -1;
       await hid.sendReport(report.reportId, report.data as Uint8Array<ArrayBuffer>);
+      this._grants.used(hid);
       return 0;
     } catch {
       return -1;

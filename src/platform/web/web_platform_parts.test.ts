@@ -63,7 +63,7 @@ describe('HID reports', () => {
   ];
 
   it('sends the first byte as the report id and pads the rest to the report size', () => {
-    const { reportId, data } = outputReport(numbered, Uint8Array.of(0xfd, 0x89, 0xff));
+    const { reportId, data } = outputReport(numbered, Uint8Array.of(0xfd, 0x89, 0xff))!;
     expect(reportId).toBe(0xfd);
     expect(data).toHaveLength(63);
     expect([...data.subarray(0, 3)]).toEqual([0x89, 0xff, 0x00]);
@@ -72,6 +72,13 @@ describe('HID reports', () => {
   it('sends the whole packet as report 0 to a device without report ids', () => {
     const plain = [{ usagePage: 0xff00, usage: 1, outputReports: [{ reportId: 0 }] }];
     expect(outputReport(plain, Uint8Array.of(0xfd, 0x89))).toEqual({ reportId: 0, data: Uint8Array.of(0xfd, 0x89) });
+  });
+
+  it('finds the report in nested collections, and refuses a packet that fits no declared report', () => {
+    const nested = [{ usagePage: 0xff00, usage: 1, children: numbered }];
+    expect(outputReport(nested, Uint8Array.of(0xfd, 1))?.data).toHaveLength(63);
+    expect(outputReport(numbered, Uint8Array.of(0xfe, 1))).toBeNull();
+    expect(outputReport(numbered, new Uint8Array(65).fill(0xfd))).toBeNull();
   });
 
   it('puts the report id back in front of received data', () => {

@@ -5,9 +5,7 @@ import { pressable } from '../../utils/pressable';
 import { TolvexPage } from '../../utils/tolvex_page';
 import { SettingFirmwareForceUpdateView } from './setting_firmware_force_update_view';
 import { firmwareCardLines, SettingFirmwareListViewModel } from './setting_firmware_list_view_model';
-
-/** Route name of the firmware page. */
-export const SETTING_FIRMWARE_LIST_ROUTE = 'SettingFirmwareListView';
+import { SETTING_FIRMWARE_LIST_ROUTE } from '../setting_routes';
 
 /**
  * The firmware page: one card per published image, pull down to fetch again, the title opens the named update.

@@ -1,0 +1,110 @@
+// Time from a loaded page to a ready home screen (connected panel up, no busy overlay) on the virtual tablet with
+// its realistic timing, in Chromium, against the protocol floor: the waits the protocol itself fixes plus the
+// tablet's own latencies, which no app can beat. With and without the slow phone profile; medians as ratios.
+import { join } from 'node:path';
+import { runnerImport } from 'vite';
+import { applySlowPhone, benchDir, buildApp, initialScripts, launchChromium, median, PHONE, ROOT, serve } from './support.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+const load = async (path) => (await runnerImport(join(ROOT, path), { configFile: false, logLevel: 'error' })).module;
+
+/**
+ * The floors, from the constants the app and the virtual tablet run on. A USB exchange cannot end before the
+ * host's read pause or the tablet's reply latency, whichever is longer; the handshake is four exchanges (boot
+ * base information, CPU and pen, connect, base information), and a battery model on USB waits its fixed delay
+ * before the base information. Over Bluetooth LE: the connection set-up, then the connect and base-information
+ * replies, each one reply latency.
+ */
+async function floors() {
+  const { REALISTIC_TIMING: t } = await load('src/virtual_tablet/virtual_tablet.ts');
+  const { USB_READ_PAUSE_MS } = await load('src/service/usb_hid/usb_hid_tool.ts');
+  const { BATTERY_DELAY_MS } = await load('src/home/device_main_view_model.ts');
+  const usbExchange = Math.max(USB_READ_PAUSE_MS, t.replyLatencyMs);
+  return {
+    usb: 4 * usbExchange,
+    usbBattery: 4 * usbExchange + BATTERY_DELAY_MS,
+    ble: t.bleConnectMs + 2 * t.bleReplyLatencyMs,
+  };
+}
+
+// Records, in the page, when the home screen is first ready: a mutation observer so no polling adds work.
+function watchReady() {
+  const ready = () =>
+    document.querySelector('.tolvex-status') !== null && document.querySelector('[data-testid="loading-spinner"]') === null;
+  new MutationObserver((_, observer) => {
+    if (!ready()) return;
+    globalThis.__benchReadyAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+/** One cold start: ms to ready from the initial scripts' last byte, from the load event and from navigation. */
+async function oneStart(browser, url, scripts, slow) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchReady);
+    if (slow) await applySlowPhone(page);
+    await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
+    await page.waitForFunction(() => globalThis.__benchReadyAt !== undefined, null, { timeout: 60_000, polling: 200 });
+    return page.evaluate((names) => {
+      const loaded = Math.max(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => names.some((n) => e.name.endsWith(n)))
+          .map((e) => e.responseEnd),
+      );
+      const loadEvent = performance.getEntriesByType('navigation')[0].loadEventEnd;
+      return {
+        afterScripts: globalThis.__benchReadyAt - loaded,
+        afterLoadEvent: globalThis.__benchReadyAt - loadEvent,
+        fromNavigation: globalThis.__benchReadyAt,
+      };
+    }, scripts);
+  } finally {
+    await context.close();
+  }
+}
+
+const CASES = [
+  { label: 'Marlo T6 (no battery), USB', model: 'Marlo T6', link: 'usb', floor: 'usb', runs: RUNS },
+  { label: 'Marlo K II (battery), USB', model: 'Marlo K II', link: 'usb', floor: 'usbBattery', runs: Math.min(RUNS, 3) },
+  { label: 'Marlo K II (battery), BLE', model: 'Marlo K II', link: 'ble', floor: 'ble', runs: RUNS },
+];
+
+export async function main(existingBuild) {
+  const appDir = existingBuild ?? (await buildApp(join(benchDir(), 'app')));
+  const scripts = initialScripts(appDir).map((s) => s.src);
+  const floor = await floors();
+  const server = await serve(appDir);
+  const browser = await launchChromium();
+  const rows = [
+    'Page loaded to a ready home screen on the virtual tablet (realistic timing), against the protocol floor;',
+    `  medians of ${RUNS} cold starts (3 for the 5-second battery delay); goal for the model without battery: at most 1.5x.`,
+    '  Ratios from the initial scripts\' last byte, then from the load event. The wired-only models are the ones without',
+    '  a battery, so Bluetooth LE is measured on a battery model only.',
+    `  ${''.padEnd(40)} scripts    load`,
+  ];
+  try {
+    for (const c of CASES) {
+      for (const slow of [false, true]) {
+        const runs = [];
+        const url = `${server.origin}/?tablet=virtual&model=${encodeURIComponent(c.model)}&link=${c.link}`;
+        for (let i = 0; i < c.runs; i++) runs.push(await oneStart(browser, url, scripts, slow));
+        const m = (key) => median(runs.map((r) => r[key]));
+        const f = floor[c.floor];
+        const x = (ms) => `${(ms / f).toFixed(2)}x`.padStart(7);
+        rows.push(
+          `  ${(c.label + (slow ? ', slow phone' : '')).padEnd(40)} ${x(m('afterScripts'))} ${x(m('afterLoadEvent'))}  floor ${String(f).padStart(4)} ms; ready ${m('afterScripts').toFixed(0).padStart(5)} ms after the scripts, ${m('fromNavigation').toFixed(0).padStart(5)} ms after navigation`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  console.log(rows.join('\n'));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main(process.argv[2]);

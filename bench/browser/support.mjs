@@ -1,0 +1,135 @@
+// What the browser benches share: building the app and the blank starter with the project's Vite, a small static
+// server that compresses as a real host would, the system Chromium, the slow phone profile and medians.
+import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../../scripts/find_chromium.mjs';
+
+export const ROOT = resolve(import.meta.dirname, '../..');
+const STARTER_ROOT = join(ROOT, 'bench/fixtures/ionic_blank');
+
+/** A fresh folder for this run's builds, outside the project so `dist/` of a test run is left alone. */
+export function benchDir() {
+  return mkdtempSync(join(tmpdir(), 'tolvex-bench-'));
+}
+
+/** Builds the app as shipped (the project's own Vite config) into `outDir`. */
+export async function buildApp(outDir) {
+  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+/** Builds the blank starter with the same Vite and React plugin, and a plain configuration as a starter has. */
+export async function buildStarter(outDir) {
+  await build({
+    configFile: false,
+    root: STARTER_ROOT,
+    publicDir: false,
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+const TYPES = new Map([
+  ['.html', 'text/html; charset=utf-8'],
+  ['.js', 'text/javascript'],
+  ['.mjs', 'text/javascript'],
+  ['.css', 'text/css'],
+  ['.json', 'application/json'],
+  ['.txt', 'text/plain; charset=utf-8'],
+  ['.svg', 'image/svg+xml'],
+  ['.png', 'image/png'],
+  ['.pdf', 'application/pdf'],
+  ['.webmanifest', 'application/manifest+json'],
+  ['.bin', 'application/octet-stream'],
+]);
+const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.txt', '.svg', '.webmanifest']);
+
+/**
+ * Serves `dir` on a free local port, gzip for text types (as any production host does, so byte counts and slow
+ * network timings are those a phone would see). Resolves with the origin and a close function.
+ */
+export async function serve(dir) {
+  const cache = new Map();
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url, 'http://x').pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir)) return void response.writeHead(403).end();
+    try {
+      if (statSync(file).isDirectory()) file = join(file, 'index.html');
+      statSync(file);
+    } catch {
+      return void response.writeHead(404).end();
+    }
+    const ext = extname(file);
+    const gzip = COMPRESSED.has(ext) && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
+    const key = `${file}|${gzip}`;
+    if (!cache.has(key)) {
+      const raw = readFileSync(file);
+      cache.set(key, gzip ? gzipSync(raw, { level: 9 }) : raw);
+    }
+    const body = cache.get(key);
+    response.writeHead(200, {
+      'content-type': TYPES.get(ext) ?? 'application/octet-stream',
+      'content-length': body.length,
+      'cache-control': 'no-cache',
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+    });
+    response.end(body);
+  });
+  await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
+  return { origin: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((ok) => server.close(ok)) };
+}
+
+/** The system Chromium, headless. */
+export async function launchChromium(options = {}) {
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error('no Chromium found: install the Debian package chromium or set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, ...options });
+}
+
+/** The phone the app is built for: the browser tests' viewport. */
+export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+/** A slow phone: the CPU 4x slower and DevTools' "Slow 4G" network (562.5 ms latency, 1.4 Mbit/s down). */
+export const SLOW_PHONE = { cpuRate: 4, latencyMs: 562.5, downBytesPerS: (1.44e6 / 8) * 1.024, upBytesPerS: (675e3 / 8) * 1.024 };
+
+/** Applies the slow phone profile to a page through the DevTools protocol; returns the session. */
+export async function applySlowPhone(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuRate });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: SLOW_PHONE.latencyMs,
+    downloadThroughput: SLOW_PHONE.downBytesPerS,
+    uploadThroughput: SLOW_PHONE.upBytesPerS,
+  });
+  return cdp;
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export const ratio = (ours, anchor) => `${(ours / anchor).toFixed(2)}x`;
+
+/** The scripts a first load runs before anything else: the entry module and the modules it preloads. */
+export function initialScripts(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const srcs = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1]);
+  const preloads = [...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+  return [...new Set([...srcs, ...preloads])].map((src) => {
+    const raw = readFileSync(join(dir, new URL(src, 'http://x/').pathname));
+    return { src, raw: raw.length, gzip: gzipSync(raw, { level: 9 }).length };
+  });
+}

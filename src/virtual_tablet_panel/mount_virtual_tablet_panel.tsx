@@ -1,0 +1,16 @@
+import { createRoot } from 'react-dom/client';
+import type { VirtualTablet } from '../virtual_tablet';
+import { VirtualTabletPanel } from './virtual_tablet_panel';
+
+/**
+ * Puts the control panel of the running app's virtual tablet on the page, beside the app.
+ *
+ * @example
+ * void import('./virtual_tablet_panel/mount_virtual_tablet_panel').then((panel) => panel.mountVirtualTabletPanel(tablet));
+ */
+export function mountVirtualTabletPanel(tablet: VirtualTablet): void {
+  const host = document.createElement('div');
+  host.id = 'tolvex-virtual-panel';
+  document.body.append(host);
+  createRoot(host).render(<VirtualTabletPanel tablet={tablet} />);
+}
