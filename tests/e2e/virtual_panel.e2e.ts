@@ -80,7 +80,8 @@ test('the production app on real devices has no panel and never loads its code',
   await page.route((url) => url.hostname !== 'localhost', (route) => route.abort());
   await page.addInitScript((key) => localStorage.setItem(key, 'zh_CN'), SAVED_LANGUAGE_KEY);
   await page.goto('/');
-  await expect(page.getByRole('button', { name: '设置', exact: true })).toBeVisible();
+  // The saved choice above is the virtual tablet's, so the real platform follows the browser's language.
+  await expect(page.getByRole('button', { name: /^(设置|Setting)$/ })).toBeVisible();
   await page.waitForLoadState('networkidle');
   await expect(page.getByTestId('virtual-panel-button')).toHaveCount(0);
   expect(loaded.filter((url) => url.includes('virtual_tablet_panel'))).toEqual([]);
