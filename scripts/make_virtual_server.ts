@@ -85,7 +85,9 @@ function modelEntries(p: VirtualTabletProfile, soundImage: string, version: Vers
       info_en: 'Fixes known issues and makes strokes steadier.',
     },
     {
-      title: `${p.modelName} V9.99 (测试：损坏的固件)`,
+      // Titles are shown as written in either language, so the test entries are marked by signs and by the check
+      // they fail (the image checksum, the board version) rather than by words; their notes say it in both.
+      title: `${p.modelName} V9.99 ⚠ CRC ✕`,
       version: 9.99,
       cpu: p.cpu,
       pen: -1,
@@ -96,7 +98,7 @@ function modelEntries(p: VirtualTabletProfile, soundImage: string, version: Vers
       info_en: 'For testing: the image is damaged and fails its check.',
     },
     {
-      title: `${p.modelName} V8.00 (测试：不适用的硬件)`,
+      title: `${p.modelName} V8.00 ⚠ HW ✕`,
       version: 8,
       cpu: p.cpu,
       pen: -1,

@@ -9,7 +9,7 @@ import '@ionic/react/css/palettes/dark.system.css';
 import './shell/shell.css';
 
 import { DeviceMainView } from './home/device_main_view';
-import { installTranslations } from './language/language_lookup';
+import { installTranslations, tr } from './language/language_lookup';
 import type { LanguageTranslations } from './language/language_translations';
 import { LanguageUtils } from './language/language_utils';
 import { AppRedrawContext, PageFrame } from './shell/app_redraw';
@@ -26,8 +26,13 @@ import { AppNavigator } from './utils/app_navigator';
 import { TolvexDialog } from './utils/dialog';
 import { TolvexLoading } from './utils/tolvex_loading';
 
-// Material look everywhere, and no ripple on any button: taps give no splash or highlight.
-setupIonicReact({ mode: 'md', rippleEffect: false });
+// Material look everywhere, and no ripple on any button: taps give no splash or highlight. Owners who ask their
+// system for less motion get pages, sheets and dialogs without their slide and fade.
+setupIonicReact({
+  mode: 'md',
+  rippleEffect: false,
+  animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+});
 
 interface AppFrame {
   overlay: OverlayState;
@@ -82,11 +87,14 @@ export function MyApp({ translations }: { translations: LanguageTranslations }):
   measureScreen(window);
 
   useEffect(() => {
-    document.title = '';
     const languages = LanguageUtils.instance;
     const applied = () => {
       const locale = languages.locale;
-      if (locale !== null) document.documentElement.lang = locale.languageCode;
+      if (locale !== null) {
+        document.documentElement.lang = locale.languageCode;
+        // Browsers and assistive technology name the tab and the window by it; the page's own title stays until then.
+        document.title = tr('Tolvex数位板助手');
+      }
       setLanguageVersion((v) => v + 1);
     };
     const subscription = languages.onLocaleApplied(applied);

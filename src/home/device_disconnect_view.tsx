@@ -17,7 +17,13 @@ export function DeviceDisconnectView({ support, onSearch }: { support: LinkSuppo
   const nowhere = !support.usb && !support.ble;
   return (
     <div className="tolvex-disconnect" data-testid="home-no-device">
-      <img className="tolvex-disconnect-image" src={assetUrl('assets/image/common/disconnect.png')} alt="" />
+      <img
+        className="tolvex-disconnect-image"
+        src={assetUrl('assets/image/common/disconnect.png')}
+        width={160}
+        height={120}
+        alt=""
+      />
       {nowhere ? (
         <>
           <div className="tolvex-disconnect-title">{tr('此浏览器无法连接设备')}</div>

@@ -21,12 +21,18 @@ export function DeviceFunctionView({ icon, title, subtitle, onTap }: DeviceFunct
   return (
     <IonCard className="tolvex-function-card">
       <button type="button" className="tolvex-function-row" onClick={onTap}>
-        <img className="tolvex-function-icon" src={assetUrl(icon)} alt="" />
+        <img className="tolvex-function-icon" src={assetUrl(icon)} width={36} height={36} alt="" />
         <span className="tolvex-function-texts">
           <span className="tolvex-function-title">{title}</span>
           <span className="tolvex-function-subtitle">{subtitle}</span>
         </span>
-        <img className="tolvex-function-more" src={assetUrl('assets/image/common/more.png')} alt="" />
+        <img
+          className="tolvex-function-more"
+          src={assetUrl('assets/image/common/more.png')}
+          width={20}
+          height={20}
+          alt=""
+        />
       </button>
     </IonCard>
   );

@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { menuOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
+import { tr } from '../language/language_lookup';
 import { AppNavigator } from '../utils/app_navigator';
 import { DeviceConnectingView } from './device_connecting_view';
 import { DeviceDisconnectView } from './device_disconnect_view';
@@ -69,11 +70,16 @@ export function DeviceMainView(): ReactNode {
         <IonToolbar>
           <IonTitle data-testid="home-title">{model.title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton title="Update" aria-label="Update" data-testid="home-refresh" onClick={() => void model.refresh()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
+            <IonButton
+              title={tr('刷新')}
+              aria-label={tr('刷新')}
+              data-testid="home-refresh"
+              onClick={() => void model.refresh()}
+            >
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
-            <IonButton title="Menu" aria-label="Menu" onClick={() => void AppNavigator.push(homePages.settings())}>
-              <IonIcon slot="icon-only" icon={menuOutline} />
+            <IonButton title={tr('设置')} aria-label={tr('设置')} onClick={() => void AppNavigator.push(homePages.settings())}>
+              <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

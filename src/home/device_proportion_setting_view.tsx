@@ -55,6 +55,8 @@ export function DeviceProportionSettingView({ screenMode, source }: DevicePropor
           >
             <img
               src={assetUrl(`assets/image/common/${choice.image}${selected ? '_select' : ''}.png`)}
+              width={56}
+              height={40}
               alt=""
             />
             <span>{tr(choice.label)}</span>

@@ -26,6 +26,7 @@ export function ScrollPickerView(props: ScrollPickerViewProps): ReactNode {
     <IonModal
       isOpen={open}
       className="tolvex-picker-sheet"
+      aria-label={title}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       onDidDismiss={() => {
@@ -51,7 +52,7 @@ export function ScrollPickerView(props: ScrollPickerViewProps): ReactNode {
           </IonPickerColumn>
         </IonPicker>
         <div className="tolvex-picker-buttons">
-          <IonButton expand="block" color="light" onClick={() => setOpen(false)}>
+          <IonButton expand="block" className="tolvex-grey-button" onClick={() => setOpen(false)}>
             {cancelText}
           </IonButton>
           <IonButton

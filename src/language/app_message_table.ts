@@ -16,6 +16,12 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   ['重新搜索', 'Search again'],
   ['蓝牙设备未应答', 'The Bluetooth device did not answer'],
   // Accessible names and shell
+  ['Tolvex数位板助手', 'Tolvex Companion'],
+  ['返回', 'Back'],
+  ['刷新', 'Refresh'],
+  ['加载中', 'Loading'],
+  ['进度', 'Progress'],
+  ['无法导出，请先授权！', 'Cannot export, please grant the storage permission first!'],
   ['页面加载失败，请检查网络后重试。', 'The page could not be loaded. Please check the network and try again.'],
   // Log, tutorial and manuals
   ['暂无使用教程，请联系售后获取。', 'No tutorial is available. Please contact after-sales support.'],

@@ -7,11 +7,18 @@ import './setting.css';
  * with the on-screen keyboard when a field in it has the focus.
  *
  * @example
- * <BottomSheet isOpen={open} onClosed={() => setOpen(false)}>...</BottomSheet>
+ * <BottomSheet isOpen={open} label={tr('自定义设备名称')} onClosed={() => setOpen(false)}>...</BottomSheet>
  */
-export function BottomSheet({ isOpen, onClosed, children }: { isOpen: boolean; onClosed(): void; children: ReactNode }): ReactNode {
+export function BottomSheet(props: {
+  isOpen: boolean;
+  /** The sheet's accessible name: its heading. */
+  label: string;
+  onClosed(): void;
+  children: ReactNode;
+}): ReactNode {
+  const { isOpen, label, onClosed, children } = props;
   return (
-    <IonModal className="tolvex-bottom-sheet" isOpen={isOpen} onDidDismiss={onClosed}>
+    <IonModal className="tolvex-bottom-sheet" aria-label={label} isOpen={isOpen} onDidDismiss={onClosed}>
       <div className="tolvex-bottom-sheet-body">{children}</div>
     </IonModal>
   );

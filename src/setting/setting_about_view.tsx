@@ -17,7 +17,13 @@ export function SettingAboutView(): ReactNode {
   return (
     <TolvexPage route="SettingAboutView" title={tr('关于我们')}>
       <div className="tolvex-about">
-        <img className="tolvex-about-logo" src={assetUrl('assets/image/common/logo.png')} alt="" />
+        <img
+          className="tolvex-about-logo"
+          src={assetUrl('assets/image/common/logo.png')}
+          width={96}
+          height={96}
+          alt=""
+        />
         <div className="tolvex-about-text">{aboutText()}</div>
         {newVersion !== null && (
           <div className="tolvex-about-new-version" role="status">

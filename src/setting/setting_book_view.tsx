@@ -50,7 +50,10 @@ export function SettingBookView(): ReactNode {
   return (
     <TolvexPage route="SettingBookView" title={tr('电子说明书')} scrollY={false}>
       {state.kind === 'none' && <div className="tolvex-centred-note">{NO_MANUAL_TEXT}</div>}
-      {state.kind === 'document' && <div ref={pages} className="tolvex-manual" />}
+      {state.kind === 'document' && (
+        // Focusable, so the pages can be scrolled from the keyboard too.
+        <div ref={pages} className="tolvex-manual" tabIndex={0} role="region" aria-label={tr('电子说明书')} />
+      )}
     </TolvexPage>
   );
 }

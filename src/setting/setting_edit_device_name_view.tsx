@@ -22,7 +22,7 @@ export function SettingEditDeviceNameView({ onClosed, changed }: SettingEditDevi
   const [text, setText] = useState(model.text);
   const [isOpen, setOpen] = useState(true);
   return (
-    <BottomSheet isOpen={isOpen} onClosed={onClosed}>
+    <BottomSheet isOpen={isOpen} label={tr('自定义设备名称')} onClosed={onClosed}>
       <div className="tolvex-sheet-heading">{tr('自定义设备名称')}</div>
       <div className="tolvex-sheet-field">
         {/* No maxlength: the browser would count code units, and an emoji takes two of them. The model keeps

@@ -1,4 +1,4 @@
-import { IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonItem, IonLabel, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useReducer, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import { TolvexPage } from '../utils/tolvex_page';
@@ -15,17 +15,16 @@ export function SettingLanguageView(): ReactNode {
   const [model] = useState(() => new SettingLanguageViewModel(redraw));
   return (
     <TolvexPage route="SettingLanguageView" title={tr('语言设置')}>
-      <IonList>
-        <IonRadioGroup value={model.selected} onIonChange={(e) => void model.choose(Number(e.detail.value))}>
-          {model.labels.map((label, row) => (
-            <IonItem key={row}>
-              <IonRadio value={row} justify="space-between">
-                <IonLabel>{label}</IonLabel>
-              </IonRadio>
-            </IonItem>
-          ))}
-        </IonRadioGroup>
-      </IonList>
+      {/* A radio group, not a list: a list may hold only list items, and these rows are radios. */}
+      <IonRadioGroup value={model.selected} onIonChange={(e) => void model.choose(Number(e.detail.value))}>
+        {model.labels.map((label, row) => (
+          <IonItem key={row}>
+            <IonRadio value={row} justify="space-between">
+              <IonLabel>{label}</IonLabel>
+            </IonRadio>
+          </IonItem>
+        ))}
+      </IonRadioGroup>
     </TolvexPage>
   );
 }

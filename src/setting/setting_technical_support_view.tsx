@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import { assetUrl } from '../utils/asset_url';
+import { pressable } from '../utils/pressable';
 import { TolvexPage } from '../utils/tolvex_page';
 import {
   ENGLISH_SUPPORT_TEXT,
@@ -33,6 +34,8 @@ export function SettingTechnicalSupportView(): ReactNode {
           <img
             className="tolvex-support-qr"
             src={assetUrl(SUPPORT_QR_IMAGE)}
+            width={200}
+            height={200}
             alt=""
             draggable={false}
             onContextMenu={(e) => e.preventDefault()}
@@ -52,7 +55,7 @@ export function SettingTechnicalSupportView(): ReactNode {
       ) : (
         <div className="tolvex-support tolvex-support-text">
           {ENGLISH_SUPPORT_TEXT}
-          <span className="tolvex-support-email" role="button" onClick={() => void model.copyEmail()}>
+          <span className="tolvex-support-email" {...pressable(() => void model.copyEmail())}>
             {model.email}
           </span>
         </div>

@@ -8,6 +8,7 @@ import { SettingCourseView } from './setting_course_view';
 import { SettingEditDeviceNameView } from './setting_edit_device_name_view';
 import { SettingLanguageView } from './setting_language_view';
 import { assetUrl } from '../utils/asset_url';
+import { pressable } from '../utils/pressable';
 import { TolvexPage } from '../utils/tolvex_page';
 import { SettingTechnicalSupportView } from './setting_technical_support_view';
 import { SettingViewModel, type SettingDestinations } from './setting_view_model';
@@ -45,13 +46,18 @@ export function SettingView(): ReactNode {
           {rows.map((row, index) => (
             <div
               key={index}
-              role="button"
               className={`tolvex-setting-row${row.line === true ? ' line' : ''}`}
-              onClick={() => void model.onRowTap(row.type)}
+              {...pressable(() => void model.onRowTap(row.type))}
             >
               <span className="tolvex-setting-row-title">{row.title}</span>
               <span className="tolvex-setting-row-subtitle">{row.subTitle ?? ''}</span>
-              <img className="tolvex-setting-row-arrow" src={assetUrl('assets/image/common/more.png')} alt="" />
+              <img
+                className="tolvex-setting-row-arrow"
+                src={assetUrl('assets/image/common/more.png')}
+                width={16}
+                height={16}
+                alt=""
+              />
             </div>
           ))}
         </div>

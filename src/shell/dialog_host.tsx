@@ -61,15 +61,18 @@ function DialogView({ dialog, open, onAnswer, onGone }: DialogViewProps): ReactN
   const answered = useRef(false);
   answered.current = !open;
   const { title, subTitle, subTitle2, textAlign } = dialog.request;
+  // A dialog without a title says everything in its body, which then names it.
+  const name = title !== '' ? title : subTitle;
   return (
     <IonModal
+      aria-label={name}
       isOpen={open}
       backdropDismiss={false}
       canDismiss={async () => answered.current}
       onDidDismiss={onGone}
       className="tolvex-dialog"
     >
-      <div className="tolvex-dialog-box" role="alertdialog" aria-modal="true" style={{ textAlign }}>
+      <div className="tolvex-dialog-box" role="alertdialog" aria-modal="true" aria-label={name} style={{ textAlign }}>
         {title !== '' && <div className="tolvex-dialog-title">{title}</div>}
         <div className="tolvex-dialog-body">
           {subTitle !== '' && <div className="tolvex-dialog-text">{subTitle}</div>}

@@ -1,5 +1,6 @@
 import { IonProgressBar, IonSpinner } from '@ionic/react';
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { tr } from '../language/language_lookup';
 import type { OverlayState } from './overlay_state';
 
 /**
@@ -21,8 +22,14 @@ export function LoadingLayer({ overlay }: { overlay: OverlayState }): ReactNode 
     case 'spinner':
       return (
         <div className={`tolvex-loading-layer ${content.maskType === 'clear' ? 'masked' : 'pass-through'}`}>
-          <div className="tolvex-loading-box" role="progressbar" aria-busy="true" data-testid="loading-spinner">
-            <IonSpinner name="circular" />
+          <div
+            className="tolvex-loading-box"
+            role="progressbar"
+            aria-busy="true"
+            aria-label={tr('加载中')}
+            data-testid="loading-spinner"
+          >
+            <IonSpinner name="circular" aria-hidden="true" />
           </div>
         </div>
       );
@@ -38,7 +45,7 @@ export function LoadingLayer({ overlay }: { overlay: OverlayState }): ReactNode 
       return (
         <div className="tolvex-loading-layer masked">
           <div className="tolvex-loading-box tolvex-progress" data-testid="progress">
-            <IonProgressBar value={1} />
+            <IonProgressBar value={1} aria-label={tr('进度')} />
             <div className="tolvex-progress-status">{content.status}</div>
             <button type="button" className="tolvex-progress-dismiss" onClick={() => content.onDismiss()}>
               {content.dismissText}
@@ -50,7 +57,7 @@ export function LoadingLayer({ overlay }: { overlay: OverlayState }): ReactNode 
       return (
         <div className="tolvex-loading-layer masked">
           <div className="tolvex-loading-box tolvex-progress" data-testid="progress">
-            <IonProgressBar value={content.fraction} />
+            <IonProgressBar value={content.fraction} aria-label={tr('进度')} />
             <div className="tolvex-progress-status">{content.status}</div>
           </div>
         </div>

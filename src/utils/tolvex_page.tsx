@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
+import { tr } from '../language/language_lookup';
 import { AppNavigator } from './app_navigator';
 
 export interface TolvexPageProps {
@@ -69,8 +70,8 @@ export function TolvexPage({
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="back" disabled={backBlocked} onClick={() => AppNavigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton aria-label={tr('返回')} title={tr('返回')} disabled={backBlocked} onClick={() => AppNavigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle
@@ -78,7 +79,7 @@ export function TolvexPage({
             onClick={onTitleTap}
             style={onTitleTap ? { cursor: 'pointer' } : undefined}
           >
-            {title}
+            <span className="tolvex-page-title">{title}</span>
           </IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -169,7 +169,7 @@ async function searchEnded(emulation: { page: CDPSession }): Promise<void> {
 async function tapRefresh(page: Page, session: CDPSession): Promise<void> {
   const box = await read<{ x: number; y: number } | null>(
     { page: session },
-    `(() => { const b = document.querySelector('ion-button[title="Update"]'); if (!b) return null;
+    `(() => { const b = document.querySelector('[data-testid="home-refresh"]'); if (!b) return null;
       const r = b.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
   );
   expect(box).not.toBeNull();

@@ -27,7 +27,7 @@ test('run the stability test over Bluetooth LE and see the measured rate and its
   await expect(page.getByTestId('stability-warning')).toHaveText('');
   await onVirtualTablet(page, (tablet) => tablet.stopPenReports());
 
-  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByText('一般').first()).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -40,7 +40,7 @@ function tabletState(page: Page): Promise<string> {
 async function aboutShowsVersion(page: Page, version: string): Promise<void> {
   await expect(connected(page)).toBeVisible({ timeout: STEP_TIMEOUT_MS });
   await expect(page.getByTestId('progress')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: '设置', exact: true }).click();
   await page.locator('.tolvex-setting-row', { hasText: '关于我们' }).click();
   await expect(page.locator('.tolvex-about-text')).toContainText(`固件版本：${version}`);
 }
@@ -48,7 +48,7 @@ async function aboutShowsVersion(page: Page, version: string): Promise<void> {
 test('a firmware update runs on the virtual tablet through both restarts to the new version', async ({ page }) => {
   await openApp(page, { model: 'Marlo T3', link: 'usb' });
   await expect(connected(page)).toBeVisible({ timeout: STEP_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: '设置', exact: true }).click();
   await page.locator('.tolvex-setting-row', { hasText: '设备升级' }).click();
   await chooseTheT3Image(page);
 

@@ -18,7 +18,8 @@ const baseInfoReads = (page: Page) =>
 /** Taps refresh and waits until the tablet's base information has been read again. */
 async function refresh(page: Page): Promise<void> {
   const before = await baseInfoReads(page);
-  await page.getByRole('button', { name: 'Update' }).click();
+  // Named in the language of the page: "刷新" or "Refresh".
+  await page.getByRole('button', { name: /^(刷新|Refresh)$/ }).click();
   await expect.poll(() => baseInfoReads(page), { timeout: CONNECTED_MS }).toBeGreaterThan(before);
   await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
 }

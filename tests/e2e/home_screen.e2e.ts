@@ -48,7 +48,7 @@ test('the tablet-only ratio turns the picture and its green work area a quarter 
     tablet.switchPosition = 2;
     tablet.gears[2] = { first: 2560, second: 1600, ratioCode: 11 };
   });
-  await page.getByRole('button', { name: 'Update' }).click();
+  await page.getByRole('button', { name: '刷新', exact: true }).click();
   await expect(page.getByTestId('tablet-picture')).toHaveAttribute('data-quarter-turns', '1', { timeout: CONNECTED_MS });
   const picture = await page.getByTestId('tablet-picture').getByRole('img').boundingBox();
   expect(picture!.height).toBeGreaterThan(picture!.width);
@@ -102,11 +102,11 @@ test('the menu opens the settings, and a tablet in update mode is offered the fi
   await expect(page.getByText('未连接设备')).toBeVisible();
   await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: '设置', exact: true }).click();
   await expect(page.getByText('设置', { exact: true }).last()).toBeVisible();
-  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
 
-  await page.getByRole('button', { name: 'Update' }).click();
+  await page.getByRole('button', { name: '刷新', exact: true }).click();
   await expect(page.getByText('设备处于更新模式，是否跳转进入固件升级页面？')).toBeVisible({ timeout: CONNECTED_MS });
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('固件列表', { exact: true }).last()).toBeVisible();
@@ -146,6 +146,6 @@ test('the battery page follows heart reports over Bluetooth LE', async ({ page }
   }
   await expect(time).toHaveText(opened!);
 
-  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByRole('button', { name: '电池电量 7%' })).toBeVisible();
 });

@@ -12,12 +12,12 @@ test('a page whose script cannot be fetched closes with a note; with the network
   await openApp(page, { model: 'Marlo T3', link: 'usb' });
   await expect(page.getByText('已连接', { exact: true })).toBeVisible({ timeout: 30_000 });
 
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: '设置', exact: true }).click();
   await expect(page.getByTestId('toast')).toHaveText('页面加载失败，请检查网络后重试。');
   await expect(page.getByText('设备信息')).toHaveCount(0);
   await expect(page.getByTestId('home-title')).toBeVisible();
 
   await page.unroute(settingsScript);
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: '设置', exact: true }).click();
   await expect(page.getByText('设备信息')).toBeVisible();
 });

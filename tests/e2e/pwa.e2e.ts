@@ -89,7 +89,7 @@ test.describe('installed and offline', () => {
     await page.evaluate(() => navigator.serviceWorker.register('/sw.js?next-build'));
     await expect.poll(() => waitingWorker(page)).toContain('/sw.js?next-build');
 
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
     await expect(page.locator('.tolvex-setting-row', { hasText: '关于我们' })).toContainText('新版本已就绪');
     await page.locator('.tolvex-setting-row', { hasText: '关于我们' }).click();
     await expect(page.getByRole('status')).toHaveText('新版本已就绪，关闭并重新打开应用后即可使用。');

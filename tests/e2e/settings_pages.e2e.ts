@@ -15,7 +15,7 @@ function connected(page: Page) {
 async function openSettings(page: Page, model = 'Marlo T3'): Promise<void> {
   await openApp(page, { model, link: 'usb' });
   await expect(connected(page)).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: '设置', exact: true }).click();
   await expect(page.getByText('设备信息')).toBeVisible();
 }
 
@@ -25,7 +25,8 @@ function settingsRow(page: Page, title: string) {
 }
 
 async function back(page: Page): Promise<void> {
-  await page.locator('ion-button[aria-label="back"]:visible').last().click();
+  // Named in the language of the page.
+  await page.locator('ion-button[aria-label="返回"]:visible, ion-button[aria-label="Back"]:visible').last().click();
 }
 
 test('switching the language to English and back retitles the settings list at once', async ({ page }) => {
@@ -81,7 +82,7 @@ test('rows that need a tablet say so without one', async ({ page }) => {
   await expect(connected(page)).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
   await onVirtualTablet(page, (tablet) => tablet.detachUsb());
   await expect(connected(page)).toBeHidden({ timeout: CONNECTED_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: '设置', exact: true }).click();
   await settingsRow(page, '设备升级').click();
   await expect(page.getByTestId('toast')).toHaveText('请使用USB进行连接设备！');
   await settingsRow(page, '电子说明书').click();

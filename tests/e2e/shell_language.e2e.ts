@@ -1,14 +1,14 @@
 import { expect, test } from './support/test';
 import { CONNECTED_TIMEOUT_MS, openApp } from './support/virtual_tablet';
 
-// What the home screen says once connected, for a saved choice or a browser locale the app follows.
+// What the home screen and the document title say once connected, for a saved choice or a browser locale the app follows.
 const cases = [
-  { name: 'a saved English choice', locale: 'zh-CN', language: 'en_US', connected: 'Connected', lang: 'en' },
-  { name: 'a saved Chinese choice', locale: 'en-US', language: 'zh_CN', connected: '已连接', lang: 'zh' },
-  { name: 'an English browser followed', locale: 'en-GB', language: null, connected: 'Connected', lang: 'en' },
-  { name: 'a Taiwanese browser followed', locale: 'zh-TW', language: null, connected: '已连接', lang: 'zh' },
+  { name: 'a saved English choice', locale: 'zh-CN', language: 'en_US', connected: 'Connected', lang: 'en', title: 'Tolvex Companion' },
+  { name: 'a saved Chinese choice', locale: 'en-US', language: 'zh_CN', connected: '已连接', lang: 'zh', title: 'Tolvex数位板助手' },
+  { name: 'an English browser followed', locale: 'en-GB', language: null, connected: 'Connected', lang: 'en', title: 'Tolvex Companion' },
+  { name: 'a Taiwanese browser followed', locale: 'zh-TW', language: null, connected: '已连接', lang: 'zh', title: 'Tolvex数位板助手' },
   // No catalogue for German: every text shows its key, which is the Chinese wording.
-  { name: 'a German browser followed', locale: 'de-DE', language: null, connected: '已连接', lang: 'de' },
+  { name: 'a German browser followed', locale: 'de-DE', language: null, connected: '已连接', lang: 'de', title: 'Tolvex数位板助手' },
 ] as const;
 
 for (const c of cases) {
@@ -18,6 +18,7 @@ for (const c of cases) {
       await openApp(page, { language: c.language });
       await expect(page.getByText(c.connected, { exact: true }).first()).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
       await expect(page.locator('html')).toHaveAttribute('lang', c.lang);
+      await expect(page).toHaveTitle(c.title);
     });
   });
 }

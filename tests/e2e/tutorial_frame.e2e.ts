@@ -9,7 +9,7 @@ test('in German the tutorial page frames nothing and the log keeps one start ban
   await openApp(page, { model: 'Marlo T3', link: 'usb', language: null });
   await expect(page.getByText('已连接', { exact: true }).first()).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: '设置', exact: true }).click();
   await page.locator('.tolvex-setting-row', { hasText: '使用教程' }).click();
 
   await expect(page.getByText('暂无使用教程，请联系售后获取。')).toBeVisible();

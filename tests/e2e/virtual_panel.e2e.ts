@@ -70,7 +70,7 @@ test('switching the radio off from the panel loses the Bluetooth LE tablet, and 
   await openPanel(page);
   await setSwitch(page, 'virtual-radio', true);
   await closePanel(page);
-  await page.getByRole('button', { name: 'Update' }).click();
+  await page.getByRole('button', { name: '刷新', exact: true }).click();
   await expect(page.getByText('已连接', { exact: true }).first()).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
 });
 
@@ -80,7 +80,8 @@ test('the production app on real devices has no panel and never loads its code',
   await page.route((url) => url.hostname !== 'localhost', (route) => route.abort());
   await page.addInitScript((key) => localStorage.setItem(key, 'zh_CN'), SAVED_LANGUAGE_KEY);
   await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  // The saved choice above is the virtual tablet's, so the real platform follows the browser's language.
+  await expect(page.getByRole('button', { name: /^(设置|Setting)$/ })).toBeVisible();
   await page.waitForLoadState('networkidle');
   await expect(page.getByTestId('virtual-panel-button')).toHaveCount(0);
   expect(loaded.filter((url) => url.includes('virtual_tablet_panel'))).toEqual([]);

@@ -17,7 +17,7 @@ export function DevicePowerDetailView(): ReactNode {
   useEffect(() => devicePowerKey.attach(() => setVersion((v) => v + 1)), []);
 
   return (
-    <TolvexPage route={devicePowerKey.name} title={tr('电池电量')} contentClassName="tolvex-white">
+    <TolvexPage route={devicePowerKey.name} title={tr('电池电量')}>
       <div className="tolvex-power">
         <div className="tolvex-power-caption">{tr('当前电量')}</div>
         <div className="tolvex-power-circle" data-testid="battery-level">

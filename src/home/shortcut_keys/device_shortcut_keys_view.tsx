@@ -96,8 +96,9 @@ function KeyRow(props: {
   }
   if (row.type === ROW_BUTTONS) {
     return (
-      <div className="tolvex-keys-buttons">
-        <IonButton expand="block" color="light" onClick={() => model.resetAllData()}>
+      // The section is a list, so what it holds is one of its items.
+      <div className="tolvex-keys-buttons" role="listitem">
+        <IonButton expand="block" className="tolvex-grey-button" onClick={() => model.resetAllData()}>
           {tr('恢复默认设置')}
         </IonButton>
         <IonButton expand="block" onClick={() => model.requestSetShortcutKeys()}>
@@ -120,7 +121,16 @@ function KeyRow(props: {
       <span slot="end" className="tolvex-keys-row-sub">
         {row.subTitle}
       </span>
-      {tappable && <img slot="end" className="tolvex-keys-more" src={assetUrl('assets/image/common/more.png')} alt="" />}
+      {tappable && (
+        <img
+          slot="end"
+          className="tolvex-keys-more"
+          src={assetUrl('assets/image/common/more.png')}
+          width={16}
+          height={16}
+          alt=""
+        />
+      )}
     </IonItem>
   );
 }
@@ -151,6 +161,7 @@ export function DeviceShortcutKeysShootView({ title, initialValue, onClosed }: D
     <IonModal
       isOpen={open}
       className="tolvex-keys-sheet"
+      aria-label={model.title}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       onDidDismiss={() => onClosed(answer.current)}
@@ -173,7 +184,7 @@ export function DeviceShortcutKeysShootView({ title, initialValue, onClosed }: D
           </IonPickerColumn>
         </IonPicker>
         <div className="tolvex-keys-picker-buttons">
-          <IonButton expand="block" color="light" onClick={() => setOpen(false)}>
+          <IonButton expand="block" className="tolvex-grey-button" onClick={() => setOpen(false)}>
             {tr('取消')}
           </IonButton>
           <IonButton

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../../language/language_lookup';
+import { readableTextColour } from '../../utils/readable_text_colour';
 import { TolvexPage } from '../../utils/tolvex_page';
 import { deviceStabilityTestKey } from '../page_keys';
 import { DeviceStabilityTestViewModel } from './device_stability_view_model';
@@ -26,14 +27,14 @@ export function DeviceStabilityTestView(): ReactNode {
   useEffect(() => model.showInstructionsIfNeeded(), [model, version]);
 
   return (
-    <TolvexPage route={deviceStabilityTestKey.name} title={tr('数位板环境稳定性')} contentClassName="tolvex-white">
+    <TolvexPage route={deviceStabilityTestKey.name} title={tr('数位板环境稳定性')}>
       <div className="tolvex-stability">
         <div className="tolvex-stability-caption">{tr('当前稳定性')}</div>
         <div
           className="tolvex-stability-circle"
           data-testid="stability-circle"
           data-colour={model.circleColour}
-          style={{ background: model.circleColour }}
+          style={{ background: model.circleColour, color: readableTextColour(model.circleColour) }}
         >
           {model.circleText}
         </div>

@@ -23,7 +23,7 @@ export function SettingFirmwareForceUpdateView({ isOpen, onClosed, forceUpdateDe
     if (isOpen) setName('');
   }, [isOpen]);
   return (
-    <BottomSheet isOpen={isOpen} onClosed={onClosed}>
+    <BottomSheet isOpen={isOpen} label={tr('请输入售后客服提供的固件名')} onClosed={onClosed}>
       <div className="tolvex-sheet-heading">{tr('请输入售后客服提供的固件名')}</div>
       <div className="tolvex-sheet-field">
         <IonTextarea

@@ -1,6 +1,7 @@
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { tr } from '../../language/language_lookup';
+import { pressable } from '../../utils/pressable';
 import { TolvexPage } from '../../utils/tolvex_page';
 import { SettingFirmwareForceUpdateView } from './setting_firmware_force_update_view';
 import { firmwareCardLines, SettingFirmwareListViewModel } from './setting_firmware_list_view_model';
@@ -41,7 +42,7 @@ export function SettingFirmwareListView(): ReactNode {
       {model.entries.map((entry, index) => {
         const [title, version, hardware] = firmwareCardLines(entry);
         return (
-          <div key={index} className="tolvex-firmware-card" role="button" onClick={() => model.onEntryTap(entry)}>
+          <div key={index} className="tolvex-firmware-card" {...pressable(() => model.onEntryTap(entry))}>
             <div className="tolvex-firmware-card-title">{title}</div>
             <div className="tolvex-firmware-card-line">{version}</div>
             <div className="tolvex-firmware-card-line">{hardware}</div>

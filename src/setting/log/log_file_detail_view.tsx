@@ -16,11 +16,14 @@ export function LogFileDetailView({ path }: { path: string }): ReactNode {
   }, [model]);
   return (
     <TolvexPage route="LogFileDetailView" title="日志">
-      {model.lines.map((line, index) => (
-        <div key={index} className="tolvex-log-line">
-          {line}
-        </div>
-      ))}
+      {/* Focusable, so the text can be scrolled from the keyboard too; named by its file. */}
+      <div tabIndex={0} role="region" aria-label={path.split('/').at(-1)}>
+        {model.lines.map((line, index) => (
+          <div key={index} className="tolvex-log-line">
+            {line}
+          </div>
+        ))}
+      </div>
     </TolvexPage>
   );
 }

@@ -63,7 +63,8 @@ export class LogFileListViewModel {
     try {
       await LoggerManager.instance.exportFile(name);
     } catch (error) {
-      void TolvexLoading.showToast(error instanceof Error ? error.message : String(error));
+      // A refused permission comes as its catalogue key; other failures have no row and show as they are.
+      void TolvexLoading.showToast(tr(error instanceof Error ? error.message : String(error)));
       return;
     }
     void TolvexLoading.showToastWithoutLog(tr(EXPORT_HINT));

@@ -2,6 +2,10 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { platform } from '../../platform/platform';
+import { installTranslations } from '../../language/language_lookup';
+import { LanguageTranslations } from '../../language/language_translations';
+import { LanguageUtils } from '../../language/language_utils';
+import { appSettings } from '../../settings';
 import { installUiFakes } from '../../testing/ui_fakes';
 import { createDirectory, LoggerManager } from '../../utils/logger_manager';
 import { LogFileDetailViewModel, splitLines } from './log_file_detail_view_model';
@@ -49,7 +53,7 @@ describe('the log file list', () => {
     expect(await memory().files.exists(model.pathOf('a.log'))).toBe(true);
   });
 
-  it('shows the export hint only after the copy, unlogged; a refused export says why', async () => {
+  it('shows the export hint only after the copy, unlogged; a refused export says why, in the UI language', async () => {
     await writeLog('a.log', 'line\n');
     const { overlay } = installUiFakes();
     const model = new LogFileListViewModel();
@@ -66,6 +70,10 @@ describe('the log file list', () => {
     memory().system.storageGranted = false;
     await model.exportFile('a.log');
     expect(overlay.toasts.at(-1)).toBe('无法导出，请先授权！');
+    installTranslations(new LanguageTranslations(appSettings));
+    await LanguageUtils.instance.setCurrentLanguage({ languageCode: 'en', countryCode: 'US' });
+    await model.exportFile('a.log');
+    expect(overlay.toasts.at(-1)).toBe('Cannot export, please grant the storage permission first!');
     await LoggerManager.instance.logger?.flush();
     const today = new TextDecoder().decode(await memory().files.readBytes(LoggerManager.instance.logger!.path));
     expect(today).not.toContain(HINT);

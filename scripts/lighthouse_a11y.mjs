@@ -1,0 +1,76 @@
+// Scores the home screen's accessibility with Lighthouse (mobile), on the built app with the virtual tablet, in the
+// system Chromium. Prints the score and every audit that failed; exits non-zero below 1.0. Run `npm run build`
+// first, or pass --build; --url-query "model=...&link=ble" scores another tablet. The port is A11Y_PORT, else E2E_PORT.
+import { execSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import { findChromium } from './find_chromium.mjs';
+
+// After the browser tests their port is free again, so a run of `npm test` needs no port of its own.
+const port = Number(process.env.A11Y_PORT ?? process.env.E2E_PORT ?? 4331);
+const queryIndex = process.argv.indexOf('--url-query');
+const query = queryIndex > 0 ? process.argv[queryIndex + 1] : 'model=Marlo%20K%20II&link=usb';
+
+if (process.argv.includes('--build')) execSync('npx vite build', { stdio: 'inherit' });
+
+/** Starts a process and resolves once `pattern` shows in its output, with the match. */
+function startAndWaitFor(command, args, pattern, stream) {
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const ready = new Promise((resolve, reject) => {
+    let seen = '';
+    child[stream].on('data', (chunk) => {
+      seen += String(chunk);
+      const match = pattern.exec(seen);
+      if (match !== null) resolve(match);
+    });
+    child.on('exit', (code) => reject(new Error(`${command} exited with ${code} before it was ready:\n${seen}`)));
+  });
+  return { child, ready };
+}
+
+const server = startAndWaitFor(
+  process.execPath,
+  ['node_modules/vite/bin/vite.js', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'],
+  new RegExp(`:${port}`),
+  'stdout',
+);
+const executablePath = findChromium();
+if (executablePath === null) throw new Error('no Chromium found: install the Debian package chromium');
+const profile = mkdtempSync(join(tmpdir(), 'tolvex-lighthouse-'));
+// Chromium refuses its sandbox to root; everyone else keeps it.
+const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+const chromium = startAndWaitFor(
+  executablePath,
+  ['--headless', ...sandbox, '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', 'about:blank'],
+  /DevTools listening on ws:\/\/[^:]+:(\d+)\//,
+  'stderr',
+);
+
+let score = 0;
+try {
+  await server.ready;
+  const [, debuggingPort] = await chromium.ready;
+  const url = `http://127.0.0.1:${port}/?tablet=virtual&${query}`;
+  const result = await lighthouse(url, {
+    port: Number(debuggingPort),
+    onlyCategories: ['accessibility'],
+    logLevel: 'error',
+    output: 'json',
+  });
+  if (result === undefined) throw new Error('Lighthouse returned no result');
+  const { lhr } = result;
+  score = lhr.categories.accessibility.score ?? 0;
+  console.log(`Lighthouse accessibility (mobile) of ${url}: ${score.toFixed(2)}`);
+  for (const ref of lhr.categories.accessibility.auditRefs) {
+    const audit = lhr.audits[ref.id];
+    if (audit.score !== null && audit.score < 1 && ref.weight > 0) console.log(`  failed: ${ref.id}: ${audit.title}`);
+  }
+} finally {
+  chromium.child.kill('SIGTERM');
+  server.child.kill('SIGTERM');
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  rmSync(profile, { recursive: true, force: true });
+}
+if (score < 1) process.exit(1);
