@@ -192,6 +192,24 @@ describe('connectDevice', () => {
 });
 
 describe('link changes', () => {
+  it('forgets a Bluetooth LE tablet it could not reach, so a USB tablet plugged in afterwards is reported', async () => {
+    const radio = tabletOf({ model: 'Dovetrax RV', link: 'ble' });
+    const cable = tabletOf({ model: 'Marlo K', link: 'usb' });
+    const rig = await startRig([radio, cable]);
+    rig.usb.detach(cable);
+    expect(await rig.service.checkDevice()).toBe(0);
+    radio.setBonded(false);
+    const opening = rig.service.connectDevice();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await opening).toBe(-2);
+    expect(rig.service.tolvexBleDevice).toBeNull();
+    expect(rig.service.connectType).toBe(-1);
+
+    rig.usb.attach(cable);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rig.attached).toBe(1);
+  });
+
   it('drops the USB record on detach and reports the loss once', async () => {
     const rig = await connected([tabletOf({ model: 'Marlo K', link: 'usb' })]);
     const record = rig.service.tolvexUsbDevice!;

@@ -341,10 +341,16 @@ export class ConnectService {
       const record = this._tolvexBleDevice;
       const device = record?.bleDevice;
       if (record == null || device == null) return -2;
+      let connected = false;
       try {
-        if (!(await BlueToothTool.instance.connectDevice(device))) return -2;
+        connected = await BlueToothTool.instance.connectDevice(device);
       } catch (error) {
         LoggerManager.instance.fatal(`Bluetooth LE connection failed: ${describe(error)}`);
+      }
+      // A record kept for a device that could not be reached would make a tablet plugged in afterwards go
+      // unnoticed: the attach notification is ignored while a Bluetooth LE record exists.
+      if (!connected) {
+        if (this._tolvexBleDevice === record) this.tolvexBleDevice = null;
         return -2;
       }
       record.bleDevice = device;
