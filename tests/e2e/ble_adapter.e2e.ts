@@ -226,36 +226,27 @@ test('a GATT disconnection reaches the app as a link loss and the home screen co
   expect(emulation.prompts).toHaveLength(1);
 });
 
-test('a pick that cannot be reached does not lock the owner out: the next tap asks again', async ({ page }) => {
-  const emulation = await emulate(page, 'powered-on', { answers: [T3.address, TABLET.address], unreachable: [T3.address] });
-  if (emulation === null) return;
-  await openProductionApp(page);
-  await searchEnded(emulation);
-  await tapRefresh(page, emulation.page);
-  await expect.poll(() => emulation.prompts.length).toBe(1);
-  await searchEnded(emulation);
-  expect(emulation.writes).toEqual([]);
+const refusedPicks: Array<[string, EmulationOptions]> = [
+  ['a pick that cannot be reached', { unreachable: [T3.address] }],
+  ['a picked device without the tablet characteristics', { bare: [T3.address] }],
+];
+for (const [what, fault] of refusedPicks) {
+  test(`${what} does not lock the owner out: the next tap asks again and reaches the tablet`, async ({ page }) => {
+    const emulation = await emulate(page, 'powered-on', { answers: [T3.address, TABLET.address], ...fault });
+    if (emulation === null) return;
+    await openProductionApp(page);
+    await searchEnded(emulation);
+    await tapRefresh(page, emulation.page);
+    await expect.poll(() => emulation.prompts.length).toBe(1);
+    await searchEnded(emulation);
+    expect(emulation.writes).toEqual([]);
 
-  await tapRefresh(page, emulation.page);
-  await expect.poll(() => emulation.writes.map((w) => w.address)).toEqual([TABLET.address]);
-  expect(emulation.prompts).toHaveLength(2);
-});
-
-test('a picked device without the tablet characteristics does not lock the owner out: the next tap reaches the tablet', async ({ page }) => {
-  const emulation = await emulate(page, 'powered-on', { answers: [T3.address, TABLET.address], bare: [T3.address] });
-  if (emulation === null) return;
-  await openProductionApp(page);
-  await searchEnded(emulation);
-  await tapRefresh(page, emulation.page);
-  await expect.poll(() => emulation.prompts.length).toBe(1);
-  await searchEnded(emulation);
-  expect(emulation.writes).toEqual([]);
-
-  await tapRefresh(page, emulation.page);
-  await expect.poll(() => emulation.writes.map((w) => w.address)).toEqual([TABLET.address]);
-  expect(emulation.writes[0].bytes).toEqual(connectFrame(0));
-  expect(emulation.prompts).toHaveLength(2);
-});
+    await tapRefresh(page, emulation.page);
+    await expect.poll(() => emulation.writes.map((w) => w.address)).toEqual([TABLET.address]);
+    expect(emulation.writes[0].bytes).toEqual(connectFrame(0));
+    expect(emulation.prompts).toHaveLength(2);
+  });
+}
 
 test('a dismissed chooser on a phone without WebHID lets the very next tap ask again', async ({ page }) => {
   const emulation = await emulate(page, 'powered-on', { answers: [null, TABLET.address] });
