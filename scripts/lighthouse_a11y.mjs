@@ -15,17 +15,27 @@ const query = queryIndex > 0 ? process.argv[queryIndex + 1] : 'model=Marlo%20K%2
 
 if (process.argv.includes('--build')) execSync('npx vite build', { stdio: 'inherit' });
 
-/** Starts a process and resolves once `pattern` shows in its output, with the match. */
+const READY_LIMIT_MS = 60_000;
+
+/** Starts a process and resolves once `pattern` shows in its output, with the match; rejects after a minute. */
 function startAndWaitFor(command, args, pattern, stream) {
   const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   const ready = new Promise((resolve, reject) => {
     let seen = '';
+    const limit = setTimeout(() => reject(new Error(`${command} was not ready within a minute:\n${seen}`)), READY_LIMIT_MS);
     child[stream].on('data', (chunk) => {
-      seen += String(chunk);
+      // Colour codes (which tools turn on where CI is set) may split what the pattern looks for.
+      seen += String(chunk).replace(/\x1b\[[0-9;]*m/g, '');
       const match = pattern.exec(seen);
-      if (match !== null) resolve(match);
+      if (match !== null) {
+        clearTimeout(limit);
+        resolve(match);
+      }
     });
-    child.on('exit', (code) => reject(new Error(`${command} exited with ${code} before it was ready:\n${seen}`)));
+    child.on('exit', (code) => {
+      clearTimeout(limit);
+      reject(new Error(`${command} exited with ${code} before it was ready:\n${seen}`));
+    });
   });
   return { child, ready };
 }
