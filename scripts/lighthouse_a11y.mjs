@@ -1,15 +1,28 @@
 // Scores the home screen's accessibility with Lighthouse (mobile), on the built app with the virtual tablet, in the
 // system Chromium. Prints the score and every audit that failed; exits non-zero below 1.0. Run `npm run build`
-// first, or pass --build; --url-query "model=...&link=ble" scores another tablet. The port is A11Y_PORT, else E2E_PORT.
+// first, or pass --build; --url-query "model=...&link=ble" scores another tablet. The port is A11Y_PORT, else one the
+// system finds free.
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { findChromium } from './find_chromium.mjs';
 
-// After the browser tests their port is free again, so a run of `npm test` needs no port of its own.
-const port = Number(process.env.A11Y_PORT ?? process.env.E2E_PORT ?? 4331);
+/** A port nothing listens on now, so a server left over by another run cannot stand in the way. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port: found } = probe.address();
+      probe.close(() => resolve(found));
+    });
+  });
+}
+
+const port = process.env.A11Y_PORT ? Number(process.env.A11Y_PORT) : await freePort();
 const queryIndex = process.argv.indexOf('--url-query');
 const query = queryIndex > 0 ? process.argv[queryIndex + 1] : 'model=Marlo%20K%20II&link=usb';
 
