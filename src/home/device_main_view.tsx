@@ -13,11 +13,13 @@ import {
 import { menuOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
+import { ConnectService } from '../service/connect_service';
 import { AppNavigator } from '../utils/app_navigator';
 import { DeviceConnectingView } from './device_connecting_view';
 import { DeviceDisconnectView } from './device_disconnect_view';
 import { DeviceMainViewModel } from './device_main_view_model';
 import { DeviceStatusView } from './device_status_view';
+import { DeviceUpdateNeededView } from './device_update_needed_view';
 import { featurePages, homePages, preloadHomePages } from './home_pages';
 import './home.css';
 
@@ -32,6 +34,10 @@ function body(model: DeviceMainViewModel): ReactNode {
       return <DeviceStatusView pages={featurePages} />;
     case 'connecting':
       return <DeviceConnectingView />;
+    case 'updateNeeded':
+      return (
+        <DeviceUpdateNeededView record={ConnectService.instance.tolvexDevice} onUpdate={() => model.openFirmwarePage()} />
+      );
     case 'noDevice':
       return <DeviceDisconnectView support={model.linkSupport} onSearch={() => void model.connectDevice()} />;
   }
@@ -39,7 +45,7 @@ function body(model: DeviceMainViewModel): ReactNode {
 
 /**
  * The home screen and root page: the tablet's title, refresh and menu, and below the connected panel, the
- * connecting state or the no-device panel; pulling the body down searches again. It owns the connection sequence for the app's lifetime.
+ * connecting state, the update-needed panel or the no-device panel; pulling the body down searches again. It owns the connection sequence for the app's lifetime.
  *
  * @example
  * <IonNav root={() => <DeviceMainView />} />

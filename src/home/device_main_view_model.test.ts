@@ -162,16 +162,16 @@ describe('what the body shows', () => {
   });
 
   it.each([
-    ['a failed connect reply', {}, true],
-    ['a tablet in update mode', { mode: 'boot' }, false],
-    ['firmware below the minimum', { profile: { firmwareVersion: [1, 5] } }, false],
-  ] as Array<[string, VirtualTabletOptions, boolean]>)('a handshake that stops at %s leaves the connecting state', async (_name, options, failConnect) => {
+    ['a failed connect reply', {}, true, 'noDevice'],
+    ['a tablet in update mode', { mode: 'boot' }, false, 'updateNeeded'],
+    ['firmware below the minimum', { profile: { firmwareVersion: [1, 5] } }, false, 'updateNeeded'],
+  ] as Array<[string, VirtualTabletOptions, boolean, HomePanel]>)('a handshake that stops at %s leaves the connecting state for %4$s', async (_name, options, failConnect, outcome) => {
     const { model, panels, tablet } = rig(options);
     if (failConnect) tablet.faults.statusFor('connect', 5, { times: 1 });
     void model.initConnect();
     await run(300);
-    expect(model.panel).toBe('noDevice');
-    expect(panels).toEqual(['connecting', 'noDevice']);
+    expect(model.panel).toBe(outcome);
+    expect(panels).toEqual(['connecting', outcome]);
   });
 
   it('a handshake whose link went while the app was hidden ends instead of staying busy', async () => {
@@ -253,16 +253,44 @@ describe('firmware page offers', () => {
     ['boot-loader mode', { mode: 'boot' } as VirtualTabletOptions, '设备处于更新模式，是否跳转进入固件升级页面？'],
     ['firmware 1.05 under a minimum of 1.10', { profile: { firmwareVersion: [1, 5] } } as VirtualTabletOptions,
       '暂不支持该固件版本，是否跳转进入固件升级页面？'],
-  ])('%s: no connect command, the dialog on home, declining leaves the no-device panel', async (_name, options, title) => {
-    const { model, ui, sent } = rig(options);
+  ])('%s: no connect command, the dialog on home, declining leaves the update-needed panel until unplugged', async (_name, options, title) => {
+    const { model, ui, sent, tablet, panels } = rig(options);
     void model.initConnect();
     await run(300);
     expect(sent('connect')).toBe(0);
     expect(ui.dialogs.shown.map((d) => [d.title, d.subTitle])).toEqual([[title, '']]);
     ui.dialogs.answerLast(false);
     expect(model.isConnected).toBe(false);
+    expect(model.title).toBe('');
     expect(ui.overlay.events.at(-1)).toEqual({ kind: 'dismiss' });
     expect(ui.navigator.pushed).toEqual([]);
+    expect(model.panel).toBe('updateNeeded');
+
+    model.openFirmwarePage();
+    expect(ui.navigator.pushed).toEqual(['SettingFirmwareListView']);
+    AppNavigator.popToRoot();
+    model.didPopNext();
+    expect(model.panel).toBe('updateNeeded');
+
+    tablet.detachUsb();
+    await run(300);
+    expect(model.panel).toBe('noDevice');
+    expect(panels).toEqual(['connecting', 'updateNeeded', 'connecting', 'noDevice']);
+  });
+
+  it('a tablet that restarts into its application leaves the update-needed panel for the connected one', async () => {
+    const { model, ui, tablet, panels } = rig({ model: 'Marlo T6', mode: 'boot' });
+    void model.initConnect();
+    await run(300);
+    ui.dialogs.answerLast(false);
+    expect(model.panel).toBe('updateNeeded');
+
+    tablet.restart('app');
+    await run(3000);
+    expect(model.panel).toBe('connected');
+    expect(model.title).toBe('Marlo T6');
+    expect(panels.at(-1)).toBe('connected');
+    expect(panels.slice(0, 2)).toEqual(['connecting', 'updateNeeded']);
   });
 
   it('opens the firmware list on confirmation, and offers nothing while another page is on top', async () => {

@@ -16,6 +16,7 @@ import { screenSize } from '../app_screen';
 import { bleInfoVersions } from '../service/command_frames';
 import { ConnectServiceReceiveType } from '../service/command_types';
 import { ConnectService, type LinkSupport, type ReplyPayload } from '../service/connect_service';
+import type { TolvexDevice } from '../service/tolvex_device';
 import { UpdateService } from '../service/update_service';
 import { onAppLifecycle, type AppLifecycleState } from '../utils/app_lifecycle';
 import { AppNavigator, type PageRequest } from '../utils/app_navigator';
@@ -36,9 +37,11 @@ export const FOREGROUND_RECONNECT_MS = 500;
 
 /**
  * What the home screen's body shows: the connected panel, the connecting state while a search or handshake runs,
- * or the no-device panel once a search ended without a tablet (or a handshake stopped short of one).
+ * the update-needed panel for a tablet whose handshake stopped at a firmware offer (in its boot loader, or with
+ * firmware this app does not support), or the no-device panel once a search ended without a tablet (or a
+ * handshake stopped short of one for another reason).
  */
-export type HomePanel = 'connected' | 'connecting' | 'noDevice';
+export type HomePanel = 'connected' | 'connecting' | 'updateNeeded' | 'noDevice';
 
 /** The pages the home screen's dialogs open; the screen builds them, the model only pushes them. */
 export interface DeviceMainPages {
@@ -60,6 +63,13 @@ export function localDateTime(t: Date): string {
     `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())} ` +
     `${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}.${pad(t.getMilliseconds(), 3)}`
   );
+}
+
+/** The firmware offer's question for a tablet that cannot go on to the connect step; null for an unknown mode. */
+function firmwareQuestion(runMode: number): string | null {
+  if (runMode === 0) return '设备处于更新模式，是否跳转进入固件升级页面？';
+  if (runMode === 1) return '暂不支持该固件版本，是否跳转进入固件升级页面？';
+  return null;
 }
 
 function describe(error: unknown): string {
@@ -86,6 +96,8 @@ export class DeviceMainViewModel implements RouteAware {
   private _handshake = 0;
   // From a handshake's start to its end (ready, a failed step, a firmware offer); a battery model's wait included.
   private _handshakeRunning = false;
+  // The record whose handshake stopped at a firmware offer; it counts only while it is still the record in use.
+  private _updateNeededFor: TolvexDevice | null = null;
   /** The tablet left the bus for the restart of a firmware update and is expected back. */
   private _updateRestartAwaited = false;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -103,7 +115,9 @@ export class DeviceMainViewModel implements RouteAware {
     if (!this._searchedOnce || this._search !== null || this._handshakeRunning || this._updateRestartAwaited) {
       return 'connecting';
     }
-    return this.isConnected ? 'connected' : 'noDevice';
+    if (this.isConnected) return 'connected';
+    const record = ConnectService.instance.tolvexDevice;
+    return record !== null && record === this._updateNeededFor ? 'updateNeeded' : 'noDevice';
   }
 
   /** The title bar's text: the model's title while connected, otherwise none. */
@@ -176,6 +190,8 @@ export class DeviceMainViewModel implements RouteAware {
 
   private async _connectDevice(): Promise<number> {
     LoggerManager.instance.fatal('checkDevice');
+    // Whatever this search finds decides the body anew; a tablet it does not find needs no update.
+    this._updateNeededFor = null;
     void TolvexLoading.show();
     const service = ConnectService.instance;
     const r = await service.checkDevice();
@@ -267,17 +283,16 @@ export class DeviceMainViewModel implements RouteAware {
       if (record.deviceInfoModel.configBootCpuPen(payload) !== 0) {
         return this._handshakeError(handshake, kind, -1, message);
       }
-      // Anything but a supported application-mode tablet ends the handshake here (a firmware offer or nothing).
-      if (record.runMode !== 1 || !record.deviceInfoModel.firmwareSupported) this._handshakeLost(handshake);
-      if (record.runMode === 1) {
-        if (record.deviceInfoModel.firmwareSupported) {
-          this.requestCommunicateConnect(handshake);
-        } else {
-          this._offerFirmwarePage('暂不支持该固件版本，是否跳转进入固件升级页面？');
-        }
-      } else if (record.runMode === 0) {
-        this._offerFirmwarePage('设备处于更新模式，是否跳转进入固件升级页面？');
+      if (record.runMode === 1 && record.deviceInfoModel.firmwareSupported) {
+        this.requestCommunicateConnect(handshake);
+        return;
       }
+      // Anything else ends the handshake here, with a firmware offer or (run mode unknown) without one. The record
+      // is marked first, so the body the handshake's end draws is already the update-needed panel.
+      const question = firmwareQuestion(record.runMode);
+      if (question !== null) this._updateNeededFor = record;
+      this._handshakeLost(handshake);
+      if (question !== null) this._offerFirmwarePage(question);
     });
     if (ConnectService.instance.connectType !== 0) this._handshakeLost(handshake);
   }
@@ -286,8 +301,13 @@ export class DeviceMainViewModel implements RouteAware {
     void TolvexLoading.dismiss();
     if (!AppNavigator.isTop(AppNavigator.rootRoute)) return;
     TolvexDialog.show(tr(question), '', 'center', (confirmed) => {
-      if (confirmed) void AppNavigator.push(this._pages.firmwareList());
+      if (confirmed) this.openFirmwarePage();
     });
+  }
+
+  /** Opens the firmware page, from the firmware offer or from the update-needed panel's button. */
+  openFirmwarePage(): void {
+    void AppNavigator.push(this._pages.firmwareList());
   }
 
   /** Opens the command link; a battery model on USB is given time before its base information is read. */

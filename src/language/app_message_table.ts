@@ -15,6 +15,9 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   ['正在连接设备…', 'Connecting to the device…'],
   ['重新搜索', 'Search again'],
   ['蓝牙设备未应答', 'The Bluetooth device did not answer'],
+  ['设备需要更新固件', 'The tablet needs a firmware update'],
+  ['数位板已连接，但需要先升级固件才能使用。', 'The tablet is connected, but its firmware must be updated before it can be used.'],
+  ['前往固件升级', 'Go to firmware update'],
   // Accessible names and shell
   ['Tolvex数位板助手', 'Tolvex Companion'],
   ['返回', 'Back'],

@@ -174,7 +174,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await walk.onPage('数位板环境稳定性');
       });
 
-      test('the tablet in update mode: the offer, the firmware list, the update running and finished', async ({ page }) => {
+      test('the tablet in update mode: the offer, its home panel, the firmware list, the update running and finished', async ({ page }) => {
         test.setTimeout(120_000);
         const walk = new Walk(page, language);
         await openApp(page, { model: 'Marlo T3', link: 'usb', mode: 'boot', language });
@@ -184,7 +184,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
           tablet.timing.flashWriteMsPerPacket = 150;
           tablet.timing.restartMs = 3_600_000;
         });
-        await walk.answerDialog('update mode offer', '确定');
+        await walk.answerDialog('update mode offer', '取消');
+        await expect(page.getByTestId('home-update-needed')).toBeVisible();
+        await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
+        await walk.check('home for a tablet that needs its firmware updated');
+        await page.getByRole('button', { name: walk.say('前往固件升级'), exact: true }).click();
         await walk.onPage('固件列表');
         await topPage(page).locator('.tolvex-firmware-card').first().click();
         await walk.answerDialog('firmware confirmation', '确定');

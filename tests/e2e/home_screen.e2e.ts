@@ -99,7 +99,8 @@ test('the menu opens the settings, and a tablet in update mode is offered the fi
   await openApp(page, { model: 'Marlo T3', mode: 'boot' });
   await expect(page.getByText('设备处于更新模式，是否跳转进入固件升级页面？')).toBeVisible({ timeout: CONNECTED_MS });
   await page.getByRole('button', { name: '取消' }).click();
-  await expect(page.getByText('未连接设备')).toBeVisible();
+  await expect(page.getByText('设备需要更新固件')).toBeVisible();
+  await expect(page.getByText('未连接设备')).toHaveCount(0);
   await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
 
   await page.getByRole('button', { name: '设置', exact: true }).click();
@@ -110,6 +111,26 @@ test('the menu opens the settings, and a tablet in update mode is offered the fi
   await expect(page.getByText('设备处于更新模式，是否跳转进入固件升级页面？')).toBeVisible({ timeout: CONNECTED_MS });
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('固件列表', { exact: true }).last()).toBeVisible();
+});
+
+test('a tablet in update mode: declining the offer shows what it needs, and its button opens the firmware list', async ({ page }) => {
+  await openApp(page, { model: 'Marlo T3', mode: 'boot' });
+  await expect(page.getByText('设备处于更新模式，是否跳转进入固件升级页面？')).toBeVisible({ timeout: CONNECTED_MS });
+  await page.getByRole('button', { name: '取消' }).click();
+  const panel = page.getByTestId('home-update-needed');
+  await expect(panel.getByText('设备需要更新固件')).toBeVisible();
+  // The model's own picture, loaded.
+  const picture = panel.locator('img');
+  await expect(picture).toHaveAttribute('src', /Marlo_T3\.png$/);
+  await expect(picture).not.toHaveJSProperty('naturalWidth', 0);
+  await expect(page.getByTestId('home-title')).toHaveText('');
+  await panel.getByRole('button', { name: '前往固件升级', exact: true }).click();
+  await expect(page.getByText('固件列表', { exact: true }).last()).toBeVisible();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(panel).toBeVisible();
+  await unplugTablet(page);
+  await expect(page.getByText('未连接设备')).toBeVisible();
+  await expect(panel).toHaveCount(0);
 });
 
 test('in English the home screen reads in English', async ({ page }) => {
