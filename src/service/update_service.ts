@@ -529,18 +529,14 @@ export class UpdateService {
   // After a last packet the tablet did not answer: success only when it comes back in application mode with the
   // entry's version; back in its boot loader, with another version, or not within the bound, it is a failure.
   private async _confirmReturn(session: BootSession, before: TolvexDevice | null, entry: UpdateFirmwareInfo): Promise<boolean> {
-    for (let waited = 0; waited < CONFIRM_RETURN_MS; waited += RETURN_POLL_MS) {
-      const back = this._returnedRecord(session, before);
-      if (back !== null) return back.runMode === 1 && back.deviceInfoModel.firmwareVersion === entry.version.toFixed(2);
-      await sleep(RETURN_POLL_MS);
-    }
-    return false;
+    const back = await this._returnWithin(session, before, CONFIRM_RETURN_MS);
+    return back !== null && back.runMode === 1 && back.deviceInfoModel.firmwareVersion === entry.version.toFixed(2);
   }
 
   private _awaitRestart(run: Run, before: TolvexDevice | null): void {
-    const watch = { settled: null as Promise<boolean> | null };
-    const settled = this._watchReturn(run, before, () => this._restartWatch === watch.settled);
-    watch.settled = settled;
+    const settled: Promise<boolean> = this._returnWithin(run.session, before, RESTART_AWAIT_MS, () => this._restartWatch === settled).then(
+      (back) => back !== null,
+    );
     this._restartWatch = settled;
     void settled.finally(() => {
       if (this._restartWatch === settled) this._restartWatch = null;
@@ -548,13 +544,20 @@ export class UpdateService {
     });
   }
 
-  private async _watchReturn(run: Run, before: TolvexDevice | null, current: () => boolean): Promise<boolean> {
-    for (let waited = 0; waited < RESTART_AWAIT_MS; waited += RETURN_POLL_MS) {
-      if (this._returnedRecord(run.session, before) !== null) return true;
+  // Waits for the tablet's return (see `_returnedRecord`) until the limit, or until `wanted` says nobody waits any more.
+  private async _returnWithin(
+    session: BootSession,
+    before: TolvexDevice | null,
+    limitMs: number,
+    wanted: () => boolean = () => true,
+  ): Promise<TolvexDevice | null> {
+    for (let waited = 0; waited < limitMs; waited += RETURN_POLL_MS) {
+      const back = this._returnedRecord(session, before);
+      if (back !== null) return back;
       await sleep(RETURN_POLL_MS);
-      if (!current()) return false;
+      if (!wanted()) return null;
     }
-    return false;
+    return null;
   }
 
   // The record of the tablet once it is back on the bus after the run's device went away, with its mode read.
