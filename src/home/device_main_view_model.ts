@@ -437,24 +437,8 @@ export class DeviceMainViewModel implements RouteAware {
     const update = UpdateService.instance;
     if (update.isRunning || update.restartAwaited) {
       this.isConnected = false;
-      this.ratioDialogShown = false;
-      this.needBatteryDelay = 1;
-      // The owner may close the finished display before the tablet is back: what shows then is a tablet on its
-      // way, not the help for a tablet that is missing, until the run and its restart have ended either way.
-      this._updateRestartAwaited = true;
-      void update
-        .whenIdle()
-        .then(() => update.whenRestartSettled())
-        .then(() => {
-          this._updateRestartAwaited = false;
-          if (!this._disposed) this._redraw();
-        });
-      AppNavigator.popToRoot();
-      this._redraw();
-      return;
-    }
-    const r = await this.connectDevice();
-    if (r !== 0) {
+      this._awaitUpdateRestart(update);
+    } else if ((await this.connectDevice()) !== 0) {
       this.isConnected = false;
       void TolvexLoading.showToast(tr('连接已断开'));
     }
@@ -462,6 +446,19 @@ export class DeviceMainViewModel implements RouteAware {
     this.needBatteryDelay = 1;
     AppNavigator.popToRoot();
     this._redraw();
+  }
+
+  // The owner may close the finished display before the tablet is back: what shows then is a tablet on its way,
+  // not the help for a tablet that is missing, until the run and its restart have ended either way.
+  private _awaitUpdateRestart(update: UpdateService): void {
+    this._updateRestartAwaited = true;
+    void update
+      .whenIdle()
+      .then(() => update.whenRestartSettled())
+      .then(() => {
+        this._updateRestartAwaited = false;
+        if (!this._disposed) this._redraw();
+      });
   }
 
   /** The app went to the background or came back. */
