@@ -8,7 +8,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import './shell/shell.css';
 
-import { DeviceMainView } from './home/device_main_view';
+import { startDeviceMainView } from './home/device_main_view';
 import { installTranslations, tr } from './language/language_lookup';
 import type { LanguageTranslations } from './language/language_translations';
 import { LanguageUtils } from './language/language_utils';
@@ -65,7 +65,8 @@ function createAppFrame(translations: LanguageTranslations, navRef: RefObject<HT
   TolvexLoading.install(overlay);
   TolvexDialog.install(dialogs);
   AppNavigator.install(stack);
-  const root = () => <PageFrame create={() => <DeviceMainView />} />;
+  const home = startDeviceMainView();
+  const root = () => <PageFrame create={() => home} />;
   return { overlay, dialogs, stack, navRef, root };
 }
 
@@ -79,12 +80,11 @@ function createAppFrame(translations: LanguageTranslations, navRef: RefObject<HT
  */
 export function MyApp({ translations }: { translations: LanguageTranslations }): ReactNode {
   const navRef = useRef<HTMLIonNavElement | null>(null);
+  // Measured on every build of the frame, before any page or the home screen's start reads the values.
+  measureScreen(window);
   const [frame] = useState(() => createAppFrame(translations, navRef));
   const [languageVersion, setLanguageVersion] = useState(0);
   const [, setWindowVersion] = useState(0);
-
-  // Measured on every build of the frame, before any page reads the values.
-  measureScreen(window);
 
   useEffect(() => {
     const languages = LanguageUtils.instance;

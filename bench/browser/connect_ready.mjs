@@ -7,6 +7,9 @@ import { applySlowPhone, benchDir, buildApp, initialScripts, launchChromium, med
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
+const within = (promise, ms, what) =>
+  Promise.race([promise, new Promise((_, reject) => setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms))]);
+
 const load = async (path) => (await runnerImport(join(ROOT, path), { configFile: false, logLevel: 'error' })).module;
 
 /**
@@ -28,7 +31,9 @@ async function floors() {
   };
 }
 
-// Records, in the page, when the home screen is first ready: a mutation observer so no polling adds work.
+// Records, in the page, when the home screen is first ready, and tells the bench through a binding: a mutation
+// observer, so no polling adds work, and no call into the page until then, so the harness's own scripts do not run
+// inside the measured time.
 function watchReady() {
   const ready = () =>
     document.querySelector('.tolvex-status') !== null && document.querySelector('[data-testid="loading-spinner"]') === null;
@@ -36,32 +41,50 @@ function watchReady() {
     if (!ready()) return;
     globalThis.__benchReadyAt = performance.now();
     observer.disconnect();
+    void globalThis.__benchReady();
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-/** One cold start: ms to ready from the initial scripts' last byte, from the load event and from navigation. */
-async function oneStart(browser, url, scripts, slow) {
+/** ms to ready from the initial scripts' last byte, from the load event and from navigation, for one page load. */
+async function timeToReady(page, url, scripts) {
+  let readyReported;
+  const ready = new Promise((resolve) => (readyReported = resolve));
+  await page.exposeBinding('__benchReady', () => readyReported());
+  await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
+  await within(ready, 60_000, 'the home screen was not ready');
+  return await page.evaluate((names) => {
+    const loaded = Math.max(
+      ...performance
+        .getEntriesByType('resource')
+        .filter((e) => names.some((n) => e.name.endsWith(n)))
+        .map((e) => e.responseEnd),
+    );
+    const loadEvent = performance.getEntriesByType('navigation')[0].loadEventEnd;
+    return {
+      afterScripts: globalThis.__benchReadyAt - loaded,
+      afterLoadEvent: globalThis.__benchReadyAt - loadEvent,
+      fromNavigation: globalThis.__benchReadyAt,
+    };
+  }, scripts);
+}
+
+/**
+ * One fresh browser profile: the app's first launch there (nothing cached or stored: the files the app keeps are
+ * created on the way), then a later launch in a new tab of the same profile, as every start after the first is.
+ */
+export async function launches(browser, url, scripts, slow) {
   const context = await browser.newContext(PHONE);
+  await context.addInitScript(watchReady);
   try {
-    const page = await context.newPage();
-    await page.addInitScript(watchReady);
-    if (slow) await applySlowPhone(page);
-    await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
-    await page.waitForFunction(() => globalThis.__benchReadyAt !== undefined, null, { timeout: 60_000, polling: 200 });
-    return page.evaluate((names) => {
-      const loaded = Math.max(
-        ...performance
-          .getEntriesByType('resource')
-          .filter((e) => names.some((n) => e.name.endsWith(n)))
-          .map((e) => e.responseEnd),
-      );
-      const loadEvent = performance.getEntriesByType('navigation')[0].loadEventEnd;
-      return {
-        afterScripts: globalThis.__benchReadyAt - loaded,
-        afterLoadEvent: globalThis.__benchReadyAt - loadEvent,
-        fromNavigation: globalThis.__benchReadyAt,
-      };
-    }, scripts);
+    const open = async () => {
+      const page = await context.newPage();
+      if (slow) await applySlowPhone(page);
+      const time = await timeToReady(page, url, scripts);
+      await page.close();
+      return time;
+    };
+    const first = await open();
+    return { first, later: await open() };
   } finally {
     await context.close();
   }
@@ -81,23 +104,26 @@ export async function main(existingBuild) {
   const browser = await launchChromium();
   const rows = [
     'Page loaded to a ready home screen on the virtual tablet (realistic timing), against the protocol floor;',
-    `  medians of ${RUNS} cold starts (3 for the 5-second battery delay); goal for the model without battery: at most 1.5x.`,
-    '  Ratios from the initial scripts\' last byte, then from the load event. The wired-only models are the ones without',
-    '  a battery, so Bluetooth LE is measured on a battery model only.',
-    `  ${''.padEnd(40)} scripts    load`,
+    `  medians of ${RUNS} fresh browser profiles (3 for the 5-second battery delay); goal for the model without battery: at`,
+    '  most 1.5x. "first": the first launch in a profile, which creates the files the app keeps; "later": the next',
+    '  launch in the same profile. Ratios from the initial scripts\' last byte, then from the load event. The wired-only',
+    '  models are the ones without a battery, so Bluetooth LE is measured on a battery model only.',
+    `  ${''.padEnd(46)} scripts    load`,
   ];
   try {
     for (const c of CASES) {
       for (const slow of [false, true]) {
         const runs = [];
         const url = `${server.origin}/?tablet=virtual&model=${encodeURIComponent(c.model)}&link=${c.link}`;
-        for (let i = 0; i < c.runs; i++) runs.push(await oneStart(browser, url, scripts, slow));
-        const m = (key) => median(runs.map((r) => r[key]));
+        for (let i = 0; i < c.runs; i++) runs.push(await launches(browser, url, scripts, slow));
         const f = floor[c.floor];
         const x = (ms) => `${(ms / f).toFixed(2)}x`.padStart(7);
-        rows.push(
-          `  ${(c.label + (slow ? ', slow phone' : '')).padEnd(40)} ${x(m('afterScripts'))} ${x(m('afterLoadEvent'))}  floor ${String(f).padStart(4)} ms; ready ${m('afterScripts').toFixed(0).padStart(5)} ms after the scripts, ${m('fromNavigation').toFixed(0).padStart(5)} ms after navigation`,
-        );
+        for (const launch of ['first', 'later']) {
+          const m = (key) => median(runs.map((r) => r[launch][key]));
+          rows.push(
+            `  ${`${c.label}${slow ? ', slow phone' : ''}, ${launch}`.padEnd(46)} ${x(m('afterScripts'))} ${x(m('afterLoadEvent'))}  floor ${String(f).padStart(4)} ms; ready ${m('afterScripts').toFixed(0).padStart(5)} ms after the scripts, ${m('fromNavigation').toFixed(0).padStart(5)} ms after navigation`,
+          );
+        }
       }
     }
   } finally {

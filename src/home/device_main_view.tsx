@@ -23,10 +23,10 @@ import { DeviceUpdateNeededView } from './device_update_needed_view';
 import { featurePages, homePages, preloadHomePages } from './home_pages';
 import './home.css';
 
-const whenIdle = (task: () => void): number =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 2000 }) : window.setTimeout(task, 500);
-const cancelIdle = (handle: number): void =>
-  typeof cancelIdleCallback === 'function' ? cancelIdleCallback(handle) : window.clearTimeout(handle);
+const whenIdle = (task: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else window.setTimeout(task, 500);
+};
 
 function body(model: DeviceMainViewModel): ReactNode {
   switch (model.panel) {
@@ -44,31 +44,62 @@ function body(model: DeviceMainViewModel): ReactNode {
 }
 
 /**
- * The home screen and root page: the tablet's title, refresh and menu, and below the connected panel, the
- * connecting state, the update-needed panel or the no-device panel; pulling the body down searches again. It owns the connection sequence for the app's lifetime.
+ * Starts the home screen's logic at once, before any page is drawn: the search and the handshake wait on storage
+ * and on the tablet far more than they compute, so those waits pass while the framework draws the first screen.
+ * Returns the navigator's root page.
  *
  * @example
- * <IonNav root={() => <DeviceMainView />} />
+ * const home = startDeviceMainView();
+ * <IonNav root={() => <PageFrame create={() => home} />} />
  */
-export function DeviceMainView(): ReactNode {
-  const [, setVersion] = useState(0);
-  const [model] = useState(
-    () => new DeviceMainViewModel(() => setVersion((v) => v + 1), { firmwareList: homePages.firmwareList }),
+export function startDeviceMainView(): ReactNode {
+  const redraws = new RedrawRelay();
+  let pagesRequested = false;
+  const model: DeviceMainViewModel = new DeviceMainViewModel(
+    () => {
+      // The pages above home are fetched once the first search and its handshake have ended and the browser is
+      // idle, so they never compete with the first screen or the handshake.
+      if (!pagesRequested && model.panel !== 'connecting') {
+        pagesRequested = true;
+        whenIdle(preloadHomePages);
+      }
+      redraws.fire();
+    },
+    { firmwareList: homePages.firmwareList },
   );
+  void model.initConnect();
+  return <DeviceMainView model={model} redraws={redraws} />;
+}
+
+// Hands the model's redraws to its screen once the screen is drawn; until then the screen, when drawn, shows the
+// model's state as it is.
+class RedrawRelay {
+  private _listener: (() => void) | null = null;
+
+  listen(listener: (() => void) | null): void {
+    this._listener = listener;
+  }
+
+  fire(): void {
+    this._listener?.();
+  }
+}
+
+/**
+ * The home screen and root page: the tablet's title, refresh and menu, and below the connected panel, the
+ * connecting state, the update-needed panel or the no-device panel; pulling the body down searches again.
+ */
+function DeviceMainView({ model, redraws }: { model: DeviceMainViewModel; redraws: RedrawRelay }): ReactNode {
+  const [, setVersion] = useState(0);
   useEffect(() => {
-    // The pages above home are fetched once the search has started and the browser is idle, so they never
-    // compete with the first screen or the handshake.
-    let idle: number | null = null;
-    let gone = false;
-    void model.initConnect().finally(() => {
-      if (!gone) idle = whenIdle(preloadHomePages);
-    });
+    redraws.listen(() => setVersion((v) => v + 1));
+    // The model may have moved on between this screen's first drawing and now.
+    setVersion((v) => v + 1);
     return () => {
-      gone = true;
-      if (idle !== null) cancelIdle(idle);
+      redraws.listen(null);
       model.dispose();
     };
-  }, [model]);
+  }, [model, redraws]);
 
   return (
     <IonPage>
