@@ -72,7 +72,7 @@ async function timeToReady(page, url, scripts) {
  * One fresh browser profile: the app's first launch there (nothing cached or stored: the files the app keeps are
  * created on the way), then a later launch in a new tab of the same profile, as every start after the first is.
  */
-export async function launches(browser, url, scripts, slow) {
+async function launches(browser, url, scripts, slow) {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(watchReady);
   try {

@@ -7,8 +7,6 @@ import {
   IonList,
   IonListHeader,
   IonModal,
-  IonSelect,
-  IonSelectOption,
   IonToggle,
 } from '@ionic/react';
 import { useReducer, useState, type ReactNode } from 'react';
@@ -123,20 +121,22 @@ export function VirtualTabletPanel({ tablet }: { tablet: VirtualTablet }): React
             </IonListHeader>
             <Switch label="拒绝USB访问" testId="virtual-deny-usb" checked={model.usbAccessDenied} onChange={(on) => model.setUsbAccessDenied(on)} />
             {model.hasRadio && (
+              // A plain select: the framework's one pulls its popover and alert code into the first screen's bundle.
               <IonItem lines="none">
-                <IonSelect
-                  data-testid="virtual-missing"
-                  label={tr('缺少特征值')}
-                  interface="popover"
-                  value={model.missingCharacteristics}
-                  onIonChange={(e) => model.setMissingCharacteristics(e.detail.value as MissingCharacteristics)}
-                >
-                  {MISSING_CHARACTERISTICS_CHOICES.map((choice) => (
-                    <IonSelectOption key={choice} value={choice}>
-                      {tr(MISSING_LABELS.get(choice)!)}
-                    </IonSelectOption>
-                  ))}
-                </IonSelect>
+                <label className="tolvex-virtual-panel-choice">
+                  {tr('缺少特征值')}
+                  <select
+                    data-testid="virtual-missing"
+                    value={model.missingCharacteristics}
+                    onChange={(e) => model.setMissingCharacteristics(e.target.value as MissingCharacteristics)}
+                  >
+                    {MISSING_CHARACTERISTICS_CHOICES.map((choice) => (
+                      <option key={choice} value={choice}>
+                        {tr(MISSING_LABELS.get(choice)!)}
+                      </option>
+                    ))}
+                  </select>
+                </label>
               </IonItem>
             )}
             <div className="tolvex-virtual-panel-faults">
