@@ -23,9 +23,15 @@ import { DeviceUpdateNeededView } from './device_update_needed_view';
 import { featurePages, homePages, preloadHomePages } from './home_pages';
 import './home.css';
 
-const whenIdle = (task: () => void): void => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else window.setTimeout(task, 500);
+// How long the pages above home wait after the first search's outcome is shown: enough for its panel, its picture
+// and its text to be drawn before their fetches and module set-up take the network and the main thread.
+const PAGE_PRELOAD_DELAY_MS = 1000;
+
+const afterFirstScreen = (task: () => void): void => {
+  window.setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+    else task();
+  }, PAGE_PRELOAD_DELAY_MS);
 };
 
 function body(model: DeviceMainViewModel): ReactNode {
@@ -57,11 +63,11 @@ export function startDeviceMainView(): ReactNode {
   let pagesRequested = false;
   const model: DeviceMainViewModel = new DeviceMainViewModel(
     () => {
-      // The pages above home are fetched once the first search and its handshake have ended and the browser is
-      // idle, so they never compete with the first screen or the handshake.
+      // The pages above home are fetched once the first search and its handshake have ended and their outcome is
+      // on the screen, so they never compete with the first screen, the handshake or the panel that follows.
       if (!pagesRequested && model.panel !== 'connecting') {
         pagesRequested = true;
-        whenIdle(preloadHomePages);
+        afterFirstScreen(preloadHomePages);
       }
       redraws.fire();
     },
