@@ -6,10 +6,8 @@
  * const { tablet, ui } = tabletRig({ model: 'Marlo T6', link: 'ble' });
  * await connectedRecord(); // the connection service has searched, opened and read the base information
  */
-import { readFileSync } from 'node:fs';
 import { expect, vi } from 'vitest';
 import { setScreenSize } from '../app_screen';
-import type { AssetBundle } from '../platform/platform';
 import { ConnectService } from '../service/connect_service';
 import type { TolvexDevice } from '../service/tolvex_device';
 import { installUiFakes } from '../testing/ui_fakes';
@@ -17,16 +15,10 @@ import { tabletOnMemoryPlatform } from '../testing/virtual_rig';
 import { LoggerManager } from '../utils/logger_manager';
 import type { VirtualCommand, VirtualTabletOptions } from '../virtual_tablet';
 
-// Read synchronously, so that the packaged catalogue arrives within the fake clock's steps.
-const packagedAssets: AssetBundle = {
-  loadBytes: async (path) => new Uint8Array(readFileSync(`public/${path}`)),
-  loadText: async (path) => readFileSync(`public/${path}`, 'utf8'),
-};
-
 /** A virtual tablet (a Marlo K II on USB unless told otherwise) on a 1080 x 2400 phone, with the UI fakes. */
 export function tabletRig(options: VirtualTabletOptions = {}) {
   setScreenSize(1080, 2400);
-  const { tablet } = tabletOnMemoryPlatform({ model: 'Marlo K II', ...options }, { assets: packagedAssets });
+  const { tablet } = tabletOnMemoryPlatform({ model: 'Marlo K II', ...options });
   const lines: string[] = [];
   LoggerManager.configure({ console: { print: (line) => lines.push(line), error: () => undefined } });
   const ui = installUiFakes();

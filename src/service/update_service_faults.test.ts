@@ -6,7 +6,6 @@ import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { setScreenSize } from '../app_screen';
 import { DeviceMainViewModel, type HomePanel } from '../home/device_main_view_model';
-import type { AssetBundle } from '../platform/platform';
 import { SettingFirmwareListViewModel } from '../setting/firmware/setting_firmware_list_view_model';
 import { installUiFakes } from '../testing/ui_fakes';
 import { serveVirtualServer, tabletOnMemoryPlatform, TEST_TIMING, useVirtualMakerServer } from '../testing/virtual_rig';
@@ -17,11 +16,6 @@ import { CONFIRM_RETURN_MS, UpdateService } from './update_service';
 
 const SERVER = 'http://virtual.test/virtual-server';
 useVirtualMakerServer(SERVER);
-
-const packagedAssets: AssetBundle = {
-  loadBytes: async (path) => new Uint8Array(readFileSync(`public/${path}`)),
-  loadText: async (path) => readFileSync(`public/${path}`, 'utf8'),
-};
 
 const catalogueEntry = JSON.parse(readFileSync('public/virtual-server/update.txt', 'utf8'))['Marlo T3'][0];
 interface Image {
@@ -72,7 +66,7 @@ async function playOwner(cell: Cell, afterMs = 0) {
   setScreenSize(1080, 2400);
   // The tablet leaves the bus a little after its reply, as a real one does; the app reads replies after 100 ms.
   const timing = { ...TEST_TIMING, rebootDetachMs: 200, restartMs: 300, ...cell.timing };
-  const { tablet, platform } = tabletOnMemoryPlatform({ model: 'Marlo T3', mode: 'boot', timing }, { assets: packagedAssets });
+  const { tablet, platform } = tabletOnMemoryPlatform({ model: 'Marlo T3', mode: 'boot', timing });
   serveVirtualServer(platform.scriptedHttp, SERVER);
   platform.scriptedHttp.route(`${SERVER}/firmware/one_packet.bin`, { status: 200, body: ONE.image });
   const ui = installUiFakes();

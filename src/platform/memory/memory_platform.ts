@@ -52,12 +52,16 @@ export class RecordingSystemServices implements SystemServices {
   }
 }
 
-/** The packaged assets of public/, read from the working copy. */
+/**
+ * The packaged assets of public/, read from the working copy. Read synchronously: tests run on a fake clock that
+ * moves on whenever promises settle, so a read left to the disk would let time-outs fire before it arrived on a
+ * busy machine, and never on an idle one.
+ */
 export class PublicFolderAssets implements AssetBundle {
   constructor(private readonly _root = 'public') {}
   async loadBytes(path: string): Promise<Uint8Array> {
-    const { readFile } = await import('node:fs/promises');
-    return new Uint8Array(await readFile(`${this._root}/${path}`));
+    const fs = process.getBuiltinModule('node:fs');
+    return new Uint8Array(fs.readFileSync(`${this._root}/${path}`));
   }
   async loadText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.loadBytes(path));
