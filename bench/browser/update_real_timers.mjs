@@ -25,17 +25,17 @@ async function floorMs(dataLength) {
   const reply = (hostWait, tabletBusy) => Math.max(hostWait, t.replyLatencyMs + tabletBusy);
   // Mode read, flash query and file information: one 100 ms reply wait each. Packet 0 waits 5 s for the erase;
   // every later packet its 100 ms wait or the flash write, whichever is longer, after the 60 ms gap. The display
-  // reaches 100 % with the reply to the last packet but one, so the last packet is not part of this floor.
+  // reaches 100 % only with the reply to the last packet.
   const floor =
     stageWaits +
     3 * reply(100, 0) +
     reply(5000, sectors * SLOW_FLASH.flashEraseMsPerSector + SLOW_FLASH.flashWriteMsPerPacket) +
-    (packets - 2) * (PACKET_GAP_MS + reply(100, SLOW_FLASH.flashWriteMsPerPacket));
+    (packets - 1) * (PACKET_GAP_MS + reply(100, SLOW_FLASH.flashWriteMsPerPacket));
   return { floor, packets };
 }
 
-function watchProgress() {
-  localStorage.setItem('tolvex.curLanguage', 'zh_CN');
+function watchProgress(languageKey) {
+  localStorage.setItem(languageKey, 'zh_CN');
   new MutationObserver((_, observer) => {
     const status = document.querySelector('.tolvex-progress-status')?.textContent ?? '';
     if (!status.startsWith('更新数据:100%')) return;
@@ -45,10 +45,12 @@ function watchProgress() {
 }
 
 async function oneUpdate(browser, origin, timing) {
+  const { VIRTUAL_STORAGE } = await load('src/platform/virtual/virtual_storage.ts');
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
-    await page.addInitScript(watchProgress);
+    // The virtual app keeps its choices under its own prefix.
+    await page.addInitScript(watchProgress, `${VIRTUAL_STORAGE.preferencePrefix}curLanguage`);
     await page.goto(`${origin}/?tablet=virtual&model=${encodeURIComponent(MODEL)}&mode=boot`);
     await page.waitForFunction(() => globalThis.tolvexVirtualTablet !== undefined);
     await page.evaluate((slow) => Object.assign(globalThis.tolvexVirtualTablet.timing, slow), timing);
