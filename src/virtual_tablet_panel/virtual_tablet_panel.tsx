@@ -124,7 +124,7 @@ export function VirtualTabletPanel({ tablet }: { tablet: VirtualTablet }): React
               // A plain select: the framework's one pulls its popover and alert code into the first screen's bundle.
               <IonItem lines="none">
                 <label className="tolvex-virtual-panel-choice">
-                  {tr('缺少特征值')}
+                  <span>{tr('缺少特征值')}</span>
                   <select
                     data-testid="virtual-missing"
                     value={model.missingCharacteristics}
