@@ -12,7 +12,6 @@ import { ConnectService } from '../service/connect_service';
 import { appSettings } from '../settings';
 import { reportAppLifecycle } from '../utils/app_lifecycle';
 import { AppNavigator } from '../utils/app_navigator';
-import { LoggerManager } from '../utils/logger_manager';
 import { BLE_NO_REPLY_MESSAGE, BLE_REPLY_TIME_LIMIT_MS } from '../service/connect_reply_watch';
 import type { VirtualTablet, VirtualTabletOptions } from '../virtual_tablet';
 import { BATTERY_DELAY_MS, DeviceMainViewModel, type HomePanel } from './device_main_view_model';
@@ -65,33 +64,6 @@ describe('start and handshake over USB', () => {
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
     expect(text).toMatch(/================\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}============================/);
-  });
-
-  it('reaches the tablet while the log file is still being opened, and the file still begins with the banner', async () => {
-    const { model, commands } = rig({ model: 'Marlo T6' });
-    const files = platform().files;
-    const createDirectory = files.createDirectory.bind(files);
-    let openLogFolder = () => undefined as void;
-    const held = new Promise<void>((resolve) => (openLogFolder = resolve));
-    vi.spyOn(files, 'createDirectory').mockImplementation(async (path) => {
-      await held;
-      return createDirectory(path);
-    });
-    void model.initConnect();
-    await run(200);
-    expect(model.panel).toBe('connected');
-    expect(commands()).toEqual(['bootBaseInfo', 'bootCpuPen', 'connect', 'baseInfo']);
-
-    openLogFolder();
-    await run(50);
-    const logger = LoggerManager.instance;
-    await logger.logger?.flush();
-    const text = await (platform() as MemoryPlatform).files.readText(`${logger.logger?.path}`);
-    const firstRecords = text.split('\n').filter((line) => /={16}\d|checkDevice|requestDeviceBootInfo/.test(line));
-    expect(firstRecords[0]).toMatch(/================\d{4}-/);
-    expect(firstRecords.findIndex((l) => l.includes('checkDevice'))).toBeLessThan(
-      firstRecords.findIndex((l) => l.includes('requestDeviceBootInfo')),
-    );
   });
 
   it('shows the no-device panel without an overlay when nothing is found', async () => {

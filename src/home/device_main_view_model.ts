@@ -89,7 +89,7 @@ export class DeviceMainViewModel implements RouteAware {
   linkSupport: LinkSupport = { usb: true, ble: true };
 
   private _search: Promise<number> | null = null;
-  // Until the first search ended the screen cannot know there is no tablet.
+  // Until the first search ended the screen cannot know there is no tablet (start-up first waits for the logger).
   private _searchedOnce = false;
   // Each search that starts a handshake gets a new number; replies and timers of an older handshake are ignored,
   // so a pull-down during a handshake leaves one chain running, not two interleaved ones.
@@ -139,8 +139,7 @@ export class DeviceMainViewModel implements RouteAware {
     this._lifecycle = onAppLifecycle((state) => this.lifecycleChanged(state));
     AppRouteObserver.instance.subscribe(this, AppNavigator.rootRoute);
     const logger = LoggerManager.instance;
-    // Records written before the log file is open wait for it in order, so the search need not wait too.
-    void logger.initLogger();
+    await logger.initLogger();
     logger.fatal(`================${localDateTime(new Date())}============================`);
     ConnectService.instance
       .init(
