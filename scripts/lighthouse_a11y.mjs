@@ -4,23 +4,11 @@
 // system finds free.
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { findChromium } from './find_chromium.mjs';
-
-/** A port nothing listens on now, so a server left over by another run cannot stand in the way. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port: found } = probe.address();
-      probe.close(() => resolve(found));
-    });
-  });
-}
+import { freePort } from './free_port.mjs';
 
 const port = process.env.A11Y_PORT ? Number(process.env.A11Y_PORT) : await freePort();
 const queryIndex = process.argv.indexOf('--url-query');

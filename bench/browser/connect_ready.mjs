@@ -2,15 +2,13 @@
 // its realistic timing, in Chromium, against the protocol floor: the waits the protocol itself fixes plus the
 // tablet's own latencies, which no app can beat. With and without the slow phone profile; medians as ratios.
 import { join } from 'node:path';
-import { runnerImport } from 'vite';
-import { applySlowPhone, benchDir, buildApp, initialScripts, launchChromium, median, PHONE, ROOT, serve } from './support.mjs';
+import { applySlowPhone, benchDir, buildApp, initialScripts, launchChromium, loadSource, median, PHONE, serve } from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 const within = (promise, ms, what) =>
   Promise.race([promise, new Promise((_, reject) => setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms))]);
 
-const load = async (path) => (await runnerImport(join(ROOT, path), { configFile: false, logLevel: 'error' })).module;
 
 /**
  * The floors, from the constants the app and the virtual tablet run on. A USB exchange cannot end before the
@@ -20,9 +18,9 @@ const load = async (path) => (await runnerImport(join(ROOT, path), { configFile:
  * replies, each one reply latency.
  */
 async function floors() {
-  const { REALISTIC_TIMING: t } = await load('src/virtual_tablet/virtual_tablet.ts');
-  const { USB_READ_PAUSE_MS } = await load('src/service/usb_hid/usb_hid_tool.ts');
-  const { BATTERY_DELAY_MS } = await load('src/home/device_main_view_model.ts');
+  const { REALISTIC_TIMING: t } = await loadSource('src/virtual_tablet/virtual_tablet.ts');
+  const { USB_READ_PAUSE_MS } = await loadSource('src/service/usb_hid/usb_hid_tool.ts');
+  const { BATTERY_DELAY_MS } = await loadSource('src/home/device_main_view_model.ts');
   const usbExchange = Math.max(USB_READ_PAUSE_MS, t.replyLatencyMs);
   return {
     usb: 4 * usbExchange,

@@ -2,8 +2,8 @@
 // the same compressing server: initial JavaScript, bytes of a first load and first contentful paint (with and
 // without the slow phone profile) as ratios, then the Lighthouse mobile performance score of each.
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import lighthouse from 'lighthouse';
+import { freePort } from '../../scripts/free_port.mjs';
 import { applySlowPhone, benchDir, buildApp, buildStarter, initialScripts, launchChromium, median, PHONE, ratio, serve } from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -46,15 +46,6 @@ async function lighthouseRun(url) {
   } finally {
     await chrome.close();
   }
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export async function main(existingBuild, dir = benchDir()) {

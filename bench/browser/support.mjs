@@ -5,13 +5,18 @@ import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { build, runnerImport } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 const STARTER_ROOT = join(ROOT, 'bench/fixtures/ionic_blank');
+
+/** A module of the project's source, loaded through Vite, so the benches read the constants the app runs on. */
+export async function loadSource(path) {
+  return (await runnerImport(join(ROOT, path), { configFile: false, logLevel: 'error' })).module;
+}
 
 /** A fresh folder for this run's builds, outside the project so `dist/` of a test run is left alone. */
 export function benchDir() {

@@ -3,8 +3,7 @@
 // (the update's fixed stage waits, reply waits and packet gaps, or the tablet's reply time where that is longer).
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { runnerImport } from 'vite';
-import { benchDir, buildApp, launchChromium, median, PHONE, ROOT, serve } from './support.mjs';
+import { benchDir, buildApp, launchChromium, loadSource, median, PHONE, ROOT, serve } from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_UPDATE_RUNS ?? 3);
 const MODEL = 'Marlo K II';
@@ -13,12 +12,11 @@ const IMAGE = 'public/virtual-server/firmware/marlo_k_ii_v1_25.bin';
 // A flash ten times slower than the realistic one: each packet's write outlasts the host's reply wait.
 const SLOW_FLASH = { flashWriteMsPerPacket: 120, flashEraseMsPerSector: 60 };
 
-const load = async (path) => (await runnerImport(join(ROOT, path), { configFile: false, logLevel: 'error' })).module;
 
 async function floorMs(dataLength) {
-  const { REALISTIC_TIMING: t } = await load('src/virtual_tablet/virtual_tablet.ts');
-  const { UPDATE_STAGES, PACKET_GAP_MS } = await load('src/service/update_service.ts');
-  const { FIRMWARE_PACKET_DATA_LENGTH } = await load('src/service/usb_hid/update_firmware.ts');
+  const { REALISTIC_TIMING: t } = await loadSource('src/virtual_tablet/virtual_tablet.ts');
+  const { UPDATE_STAGES, PACKET_GAP_MS } = await loadSource('src/service/update_service.ts');
+  const { FIRMWARE_PACKET_DATA_LENGTH } = await loadSource('src/service/usb_hid/update_firmware.ts');
   const packets = Math.ceil(dataLength / FIRMWARE_PACKET_DATA_LENGTH);
   const sectors = Math.ceil((dataLength + 26) / 4096);
   const stageWaits = [...UPDATE_STAGES.values()].reduce((sum, s) => sum + s.waitMs, 0);
@@ -44,13 +42,11 @@ function watchProgress(languageKey) {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-async function oneUpdate(browser, origin, timing) {
-  const { VIRTUAL_STORAGE } = await load('src/platform/virtual/virtual_storage.ts');
+async function oneUpdate(browser, origin, timing, languageKey) {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
-    // The virtual app keeps its choices under its own prefix.
-    await page.addInitScript(watchProgress, `${VIRTUAL_STORAGE.preferencePrefix}curLanguage`);
+    await page.addInitScript(watchProgress, languageKey);
     await page.goto(`${origin}/?tablet=virtual&model=${encodeURIComponent(MODEL)}&mode=boot`);
     await page.waitForFunction(() => globalThis.tolvexVirtualTablet !== undefined);
     await page.evaluate((slow) => Object.assign(globalThis.tolvexVirtualTablet.timing, slow), timing);
@@ -76,11 +72,14 @@ export async function main(existingBuild) {
   const appDir = existingBuild ?? (await buildApp(join(benchDir(), 'app')));
   const dataLength = statSync(join(ROOT, IMAGE)).size - 26;
   const { floor, packets } = await floorMs(dataLength);
+  // The virtual app keeps its choices under its own prefix.
+  const { VIRTUAL_STORAGE } = await loadSource('src/platform/virtual/virtual_storage.ts');
+  const languageKey = `${VIRTUAL_STORAGE.preferencePrefix}curLanguage`;
   const server = await serve(appDir);
   const browser = await launchChromium();
   const runs = [];
   try {
-    for (let i = 0; i < RUNS; i++) runs.push(await oneUpdate(browser, server.origin, SLOW_FLASH));
+    for (let i = 0; i < RUNS; i++) runs.push(await oneUpdate(browser, server.origin, SLOW_FLASH, languageKey));
   } finally {
     await browser.close();
     await server.close();
