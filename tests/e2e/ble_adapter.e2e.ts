@@ -226,13 +226,15 @@ test('a GATT disconnection reaches the app as a link loss and the home screen co
   expect(emulation.prompts).toHaveLength(1);
 });
 
-const refusedPicks: Array<[string, EmulationOptions]> = [
-  ['a pick that cannot be reached', { unreachable: [T3.address] }],
-  ['a picked device without the tablet characteristics', { bare: [T3.address] }],
+// The first chooser of each case ends without a tablet; the tap after it must ask again and reach the tablet.
+const firstPicksWithoutTablet: Array<[string, EmulationOptions]> = [
+  ['a pick that cannot be reached', { answers: [T3.address, TABLET.address], unreachable: [T3.address] }],
+  ['a picked device without the tablet characteristics', { answers: [T3.address, TABLET.address], bare: [T3.address] }],
+  ['a dismissed chooser on a phone without WebHID', { answers: [null, TABLET.address] }],
 ];
-for (const [what, fault] of refusedPicks) {
+for (const [what, options] of firstPicksWithoutTablet) {
   test(`${what} does not lock the owner out: the next tap asks again and reaches the tablet`, async ({ page }) => {
-    const emulation = await emulate(page, 'powered-on', { answers: [T3.address, TABLET.address], ...fault });
+    const emulation = await emulate(page, 'powered-on', options);
     if (emulation === null) return;
     await openProductionApp(page);
     await searchEnded(emulation);
@@ -247,20 +249,6 @@ for (const [what, fault] of refusedPicks) {
     expect(emulation.prompts).toHaveLength(2);
   });
 }
-
-test('a dismissed chooser on a phone without WebHID lets the very next tap ask again', async ({ page }) => {
-  const emulation = await emulate(page, 'powered-on', { answers: [null, TABLET.address] });
-  if (emulation === null) return;
-  await openProductionApp(page);
-  await searchEnded(emulation);
-  await tapRefresh(page, emulation.page);
-  await expect.poll(() => emulation.prompts.length).toBe(1);
-  await searchEnded(emulation);
-
-  await tapRefresh(page, emulation.page);
-  await expect.poll(() => emulation.writes.map((w) => w.bytes)).toEqual([connectFrame(0)]);
-  expect(emulation.prompts).toHaveLength(2);
-});
 
 test('a central that is absent gives the no-device panel and never a chooser, even on a tap', async ({ page }) => {
   const emulation = await emulate(page, 'absent');
