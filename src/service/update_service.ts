@@ -425,7 +425,18 @@ export class UpdateService {
       deliver(progress, value, tr(text));
       await session.wait(waitMs);
     };
-    const step = (run: (done: (code: number) => void) => void): Promise<number> => new Promise((resolve) => run(resolve));
+    // Stages 2 to 4: the stage's wait, then its one request; a detach before or during it ends the run.
+    const stageStep = async (
+      n: number,
+      run: (done: (code: number) => void) => void,
+      failure: [number, string],
+    ): Promise<[number, string, boolean] | null> => {
+      await stage(n);
+      if (session.ended) return detached;
+      const result = await new Promise<number>((resolve) => run(resolve));
+      if (session.ended) return detached;
+      return result === 0 ? null : [failure[0], tr(failure[1]), false];
+    };
 
     await stage(1);
     if (session.ended) return detached;
@@ -434,22 +445,16 @@ export class UpdateService {
     if (code !== 0) return [code, message, false];
 
     debugConsole('进入boot模式');
-    await stage(2);
-    const mode = session.ended ? 0 : await step((done) => updater.configDevice(this._incline(), done));
-    if (session.ended) return detached;
-    if (mode !== 0) return [-2, tr(MODE_FAILED), false];
+    const switched = await stageStep(2, (done) => updater.configDevice(this._incline(), done), [-2, MODE_FAILED]);
+    if (switched !== null) return switched;
 
     debugConsole('检查flash');
-    await stage(3);
-    const flash = session.ended ? 0 : await step((done) => updater.checkDeviceFlash(done));
-    if (session.ended) return detached;
-    if (flash !== 0) return [-3, tr(FLASH_FAILED), false];
+    const flash = await stageStep(3, (done) => updater.checkDeviceFlash(done), [-3, FLASH_FAILED]);
+    if (flash !== null) return flash;
 
     debugConsole('发送固件信息');
-    await stage(4);
-    const info = session.ended ? 0 : await step((done) => updater.sendFileInfo(done));
-    if (session.ended) return detached;
-    if (info !== 0) return [-4, tr(INFO_FAILED), false];
+    const info = await stageStep(4, (done) => updater.sendFileInfo(done), [-4, INFO_FAILED]);
+    if (info !== null) return info;
 
     await stage(5);
     if (session.ended) return detached;
