@@ -16,6 +16,19 @@ export interface AppSettings {
   supportSiteHost: string;
   /** Support e-mail address shown on the English support page. */
   supportEmail: string;
+  /** Largest device catalogue taken from the maker server; a bigger answer is refused unread. */
+  maxDeviceCatalogueBytes: number;
+  /** Largest update list taken from the maker server. */
+  maxUpdateListBytes: number;
+  /**
+   * Largest firmware image taken from the maker server and sent to a tablet. The tablet reports its free flash only
+   * once it runs its boot loader, so this bound is what refuses an absurd image before the tablet is switched.
+   */
+  maxFirmwareImageBytes: number;
+  /** Overall time one catalogue or list request may take, from sending it to its last byte. */
+  makerServerDeadlineMs: number;
+  /** Overall time one firmware image download may take. */
+  firmwareDownloadDeadlineMs: number;
 }
 
 /** The app's own version, as the update catalogue's app-version gate compares it. */
@@ -27,6 +40,11 @@ export const appSettings: AppSettings = {
   chineseSiteHost: 'm.tolvex.com',
   supportSiteHost: 'support.tolvex.com',
   supportEmail: 'support@tolvex.com',
+  maxDeviceCatalogueBytes: 1024 * 1024,
+  maxUpdateListBytes: 1024 * 1024,
+  maxFirmwareImageBytes: 1024 * 1024,
+  makerServerDeadlineMs: 30_000,
+  firmwareDownloadDeadlineMs: 120_000,
 };
 
 /** Points the maker server at the virtual server (for example `${location.origin}/virtual-server`). */
