@@ -429,13 +429,13 @@ export class DeviceMainViewModel implements RouteAware {
 
   /**
    * The link in use was lost: one reconnection, and the pages above home close either way. While a firmware run
-   * is going or its tablet is restarting after a successful update, the loss is expected: no toast and no search
-   * (which would take the update's display away); the search runs when the tablet is back on the bus.
+   * is going (it lasts until its tablet is back from the restart that ends it), the loss is expected: no toast
+   * and no search (which would take the update's display away); the search runs when the tablet is back on the bus.
    */
   async onLinkLoss(): Promise<void> {
     if (this.isForeground === 0) return;
     const update = UpdateService.instance;
-    if (update.isRunning || update.restartAwaited) {
+    if (update.isRunning) {
       this.isConnected = false;
       this._awaitUpdateRestart(update);
     } else if ((await this.connectDevice()) !== 0) {
@@ -448,13 +448,12 @@ export class DeviceMainViewModel implements RouteAware {
     this._redraw();
   }
 
-  // The owner may close the finished display before the tablet is back: what shows then is a tablet on its way,
-  // not the help for a tablet that is missing, until the run and its restart have ended either way.
+  // Under the update's display what shows is a tablet on its way, not the help for a tablet that is missing,
+  // until the run has ended either way.
   private _awaitUpdateRestart(update: UpdateService): void {
     this._updateRestartAwaited = true;
     void update
       .whenIdle()
-      .then(() => update.whenRestartSettled())
       .then(() => {
         this._updateRestartAwaited = false;
         if (!this._disposed) this._redraw();

@@ -10,7 +10,7 @@ import { TolvexDevice } from './tolvex_device';
 import { UpdateFirmwareInfo } from './usb_hid/firmware_info_model';
 import { bootDevice, bootReply, dataPackets, ScriptedBootHost, scriptedBootLoader, type ScriptedBootLoaderOptions } from './usb_hid/update_test_support';
 import { UsbHidTool } from './usb_hid/usb_hid_tool';
-import { isAppTooOld, UpdateService } from './update_service';
+import { isAppTooOld, RESTART_AWAIT_MS, UpdateService } from './update_service';
 
 const SERVER = 'https://update.tolvex.com';
 const DOCS = '/data/documents';
@@ -24,12 +24,20 @@ function useHost(host?: ScriptedBootHost): void {
   http = p.scriptedHttp;
   files = p.files;
   setPlatform(p);
-  if (host) UsbHidTool.instance.currentDevice = bootDevice;
+  if (host) {
+    void UsbHidTool.instance.init([], () => undefined, () => undefined);
+    UsbHidTool.instance.currentDevice = bootDevice;
+  }
 }
 
 /** Makes a USB record of the model with the given device information the connection's current record. */
-function connectRecord(model = 'Marlo T3', info: Partial<{ cpu: number; pen: number; hardwareVersion: string }> = {}): TolvexDevice {
+function connectRecord(
+  model = 'Marlo T3',
+  info: Partial<{ cpu: number; pen: number; hardwareVersion: string; runMode: number; firmwareVersion: string }> = {},
+): TolvexDevice {
   const record = new TolvexDevice();
+  record.runMode = info.runMode ?? 0;
+  record.deviceInfoModel.firmwareVersion = info.firmwareVersion ?? '';
   record.connectName = model === 'Marlo T3' ? '40985_1155' : '40997_1155';
   record.usbDescription = { device: bootDevice, product: 'Tolvex Marlo T3(F5)' };
   record.deviceInfoModel.cpu = info.cpu ?? 4;
@@ -137,13 +145,26 @@ describe('requestFirmwareInfo', () => {
 describe('downloadFirmware', () => {
   const entry = UpdateFirmwareInfo.fromMap({ downloadURL: `${SERVER}/fw/t3_110.bin` });
 
-  it('downloads once and reuses the stored image afterwards', async () => {
+  it('downloads once and reuses the image it fetched for the same entry', async () => {
     http.route(`${SERVER}/fw/t3_110.bin`, { status: 200, body: new Uint8Array([1, 2, 3]) });
     expect(await UpdateService.instance.downloadFirmware(entry)).toBe(0);
     expect(await UpdateService.instance.downloadFirmware(entry)).toBe(0);
     expect(http.requests).toEqual([`${SERVER}/fw/t3_110.bin`]);
     expect(UpdateService.instance.firmwareFileName).toBe('t3_110.bin');
     expect(files.files.get(`${DOCS}/firmware/t3_110.bin`)).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it('fetches afresh over a stored file it did not fetch, and for another version at the same address', async () => {
+    const address = `${SERVER}/fw/t3_110.bin`;
+    await files.createDirectory(`${DOCS}/firmware`);
+    await files.writeBytes(`${DOCS}/firmware/t3_110.bin`, new Uint8Array([7])); // left by an earlier start
+    http.route(address, { status: 200, body: new Uint8Array([1, 2, 6]) });
+    expect(await UpdateService.instance.downloadFirmware(UpdateFirmwareInfo.fromMap({ version: 1.26, downloadURL: address }))).toBe(0);
+    expect(files.files.get(`${DOCS}/firmware/t3_110.bin`)).toEqual(new Uint8Array([1, 2, 6]));
+    http.route(address, { status: 200, body: new Uint8Array([1, 2, 7]) });
+    expect(await UpdateService.instance.downloadFirmware(UpdateFirmwareInfo.fromMap({ version: 1.27, downloadURL: address }))).toBe(0);
+    expect(files.files.get(`${DOCS}/firmware/t3_110.bin`)).toEqual(new Uint8Array([1, 2, 7]));
+    expect(http.requests).toEqual([address, address]);
   });
 
   it.each([
@@ -164,10 +185,13 @@ describe('downloadFirmware', () => {
     expect(files.files.get(`${DOCS}/kqm/2026-1-1.log`)).toEqual(new Uint8Array([9]));
   });
 
-  it('reports -1 for another status and -2 for a failed transfer, keeping the old file name', async () => {
+  it('reports -1 for another status and -2 for a failed transfer, keeping the old file name and no stale file', async () => {
     UpdateService.instance.firmwareFileName = 'old.bin';
+    await files.createDirectory(`${DOCS}/firmware`);
+    await files.writeBytes(`${DOCS}/firmware/t3_110.bin`, new Uint8Array([7]));
     http.route(`${SERVER}/fw/t3_110.bin`, { status: 404, body: '' });
     expect(await UpdateService.instance.downloadFirmware(entry)).toBe(-1);
+    expect(files.files.has(`${DOCS}/firmware/t3_110.bin`)).toBe(false);
     http.route(`${SERVER}/fw/t3_110.bin`, async () => {
       await files.writeBytes(`${DOCS}/firmware/t3_110.bin`, new Uint8Array(3));
       throw new Error('reset by peer');
@@ -186,6 +210,12 @@ describe('downloadFirmware', () => {
     `${SERVER}/fw/a%2Fb.bin`,
     `${SERVER}/fw/?name=a.bin`,
     'fw/a.bin',
+    `${SERVER}/fw/keep.bin%00evil`,
+    `${SERVER}/fw/a%0Ab.bin`,
+    `${SERVER}/fw/a%20b.bin`,
+    `${SERVER}/fw/%E2%80%AEnib.exe`,
+    `${SERVER}/fw/${'a'.repeat(125)}.bin`,
+    `${SERVER}/fw/...`,
   ])('refuses %j without a request', async (downloadURL) => {
     expect(await UpdateService.instance.downloadFirmware(UpdateFirmwareInfo.fromMap({ downloadURL }))).toBe(-2);
     expect(http.requests).toEqual([]);
@@ -223,6 +253,8 @@ describe('configFirmware', () => {
     ['a CPU that differs', UpdateFirmwareInfo.fromMap({ cpu: 5, downloadURL: url }), null, -1, '该固件不支持\n请联系售后工作人员'],
     ['a failed download', fits, 'none', -2, '下载固件失败！\n请联系售后工作人员'],
     ['an image shorter than its header', fits, new Uint8Array(25), -2, '读取固件失败！\n请联系售后工作人员'],
+    ['a header whose check values fit no data', fits, imageOf(new Uint8Array(0)), -2, '读取固件失败！\n请联系售后工作人员'],
+    ['an image beyond the size bound', fits, imageOf(new Uint8Array(appSettings.maxFirmwareImageBytes)), -2, '读取固件失败！\n请联系售后工作人员'],
     ['byte 9 not 0', fits, damaged((i) => (i[9] = 1)), -1, '固件XOR1错误！\n请联系售后工作人员'],
     ['check value 2 off', fits, damaged((i) => (i[10] ^= 1)), -1, '固件XOR2错误！\n请联系售后工作人员'],
     ['a CRC that differs', fits, damaged((i) => (i[12] ^= 1)), -1, '固件CRC错误！\n请联系售后工作人员'],
@@ -233,31 +265,31 @@ describe('configFirmware', () => {
     expect(await configure('Tolvex Marlo T3(F5)', entry)).toEqual([code, message]);
   });
 
-  it('passes an empty image whose header holds 55 00 AA 00 00 00', async () => {
-    connectRecord();
-    const image = new Uint8Array(26);
-    image.set([0x55, 0, 0xaa, 0, 0, 0], 8);
-    http.route(url, { status: 200, body: image });
-    expect((await configure('', fits))[0]).toBe(0);
-  });
-
   it.each([
     ['too short', new Uint8Array(25), -2],
+    ['no data', imageOf(new Uint8Array(0)), -2],
     ['XOR1', damaged((i) => (i[9] = 1)), -1],
     ['XOR2', damaged((i) => (i[10] ^= 1)), -1],
     ['CRC', damaged((i) => (i[12] ^= 1)), -1],
-  ])('removes a stored image that fails its %s check, so the next run fetches the good copy', async (_name, bad, code) => {
+  ])('removes an image that fails its %s check, so the next run fetches the good copy', async (_name, bad, code) => {
     connectRecord();
-    await files.createDirectory(`${DOCS}/firmware`);
-    await files.writeBytes(`${DOCS}/firmware/t3.bin`, bad);
-    const good = imageOf(new Uint8Array(100).fill(3));
-    http.route(url, { status: 200, body: good });
+    http.route(url, { status: 200, body: bad });
     expect((await configure('', fits))[0]).toBe(code);
     expect(files.files.has(`${DOCS}/firmware/t3.bin`)).toBe(false);
-    expect(http.requests).toEqual([]);
+    const good = imageOf(new Uint8Array(100).fill(3));
+    http.route(url, { status: 200, body: good });
     expect(await configure('', fits)).toEqual([0, '固件配置成功']);
-    expect(http.requests).toEqual([url]);
+    expect(http.requests).toEqual([url, url]);
     expect(files.files.get(`${DOCS}/firmware/t3.bin`)).toEqual(good);
+  });
+
+  it('refuses a reused image whose bytes changed since they passed their checks', async () => {
+    connectRecord();
+    http.route(url, { status: 200, body: imageOf(new Uint8Array(10)) });
+    expect((await configure('', fits))[0]).toBe(0);
+    await files.writeBytes(`${DOCS}/firmware/t3.bin`, imageOf(new Uint8Array(10).fill(1))); // sound, but not what was fetched
+    expect(await configure('', fits)).toEqual([-1, '固件CRC错误！\n请联系售后工作人员']);
+    expect(files.files.has(`${DOCS}/firmware/t3.bin`)).toBe(false);
   });
 
   it('reads and checks the stored image on a second run without downloading again', async () => {
@@ -340,11 +372,26 @@ describe('enterBoot', () => {
 
 describe('starUpdate', () => {
   const url = `${SERVER}/fw/t3.bin`;
-  const entry = UpdateFirmwareInfo.fromMap({ cpu: 4, pen: 1, downloadURL: url });
+  const entry = UpdateFirmwareInfo.fromMap({ cpu: 4, pen: 1, version: 1, downloadURL: url });
+  type Return = { runMode: number; firmwareVersion: string } | null;
 
-  async function update(dataLength: number, loader: ScriptedBootLoaderOptions = {}) {
+  /**
+   * An update of `dataLength` bytes against a scripted boot loader; `comesBack` is how the tablet returns a
+   * second after its last packet was written (null: it never does).
+   */
+  async function update(dataLength: number, loader: ScriptedBootLoaderOptions = {}, comesBack: Return = { runMode: 1, firmwareVersion: '1.00' }) {
     vi.useFakeTimers({ now: 0 });
-    const host = new ScriptedBootHost(scriptedBootLoader(loader));
+    const script = scriptedBootLoader(loader);
+    const host = new ScriptedBootHost((frame) => {
+      const isLastPacket = frame[10] === 0x03 && frame[13] === 0x04 && frame[14] === 1;
+      if (isLastPacket && comesBack !== null) {
+        setTimeout(() => {
+          host.detach();
+          setTimeout(() => connectRecord('Marlo T3', comesBack), 500);
+        }, 1000);
+      }
+      return script(frame);
+    });
     useHost(host);
     connectRecord();
     const data = Uint8Array.from({ length: dataLength }, (_, i) => (i * 7) & 0xff);
@@ -353,7 +400,7 @@ describe('starUpdate', () => {
     const progress: Array<[number, string]> = [];
     const finish = vi.fn();
     UpdateService.instance.starUpdate('Tolvex Marlo T3(F5)', entry, (f, s) => progress.push([f, s]), finish);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(RESTART_AWAIT_MS + 20_000);
     return { host, data, image, progress, finish, packets: dataPackets(host) };
   }
 
@@ -366,6 +413,7 @@ describe('starUpdate', () => {
       [0.18, '发送固件信息'],
       [0.2, '准备更新数据'],
       [expect.closeTo(0.6, 12), '更新数据'],
+      [expect.closeTo(0.6, 12), '等待设备重启，如未自动重启请重新插拔设备'],
       [1, '更新数据'],
     ]);
     expect(finish).toHaveBeenCalledExactlyOnceWith(0, '更新完成');
@@ -391,13 +439,24 @@ describe('starUpdate', () => {
   it('sends 1000 data bytes as one last packet that ends at 100 %', async () => {
     const { packets, progress, finish } = await update(1000);
     expect(packets.map((p) => [p.index, p.last])).toEqual([[0, true]]);
-    expect(progress.slice(-2)).toEqual([[0.2, '准备更新数据'], [1, '更新数据']]);
+    expect(progress.slice(-3)).toEqual([[0.2, '准备更新数据'], [0.2, '等待设备重启，如未自动重启请重新插拔设备'], [1, '更新数据']]);
     expect(finish).toHaveBeenCalledExactlyOnceWith(0, '更新完成');
   });
 
-  it('reports 0.2 + 0.8 × (i + 1) / N after every packet, 1 only for the answered last one', async () => {
+  it('reports 0.2 + 0.8 × (i + 1) / N after every packet, 1 only once the tablet is back with the version', async () => {
     const { progress } = await update(5 * 1025);
-    expect(progress.slice(5).map(([f]) => f)).toEqual([0.36, 0.52, 0.68, 0.84, 1].map((f) => expect.closeTo(f, 12)));
+    expect(progress.slice(5).map(([f]) => f)).toEqual([0.36, 0.52, 0.68, 0.84, 0.84, 1].map((f) => expect.closeTo(f, 12)));
+  });
+
+  it.each<[string, Return]>([
+    ['another version', { runMode: 1, firmwareVersion: '1.26' }],
+    ['its boot loader', { runMode: 0, firmwareVersion: '' }],
+    ['nothing within the bound', null],
+  ])('an answered last packet followed by %s is no success', async (_name, comesBack) => {
+    const { finish, progress } = await update(2050, {}, comesBack);
+    expect(finish).toHaveBeenCalledExactlyOnceWith(-5, '设备未确认更新，请重新插拔设备后继续更新');
+    expect(progress.some(([f]) => f === 1)).toBe(false);
+    expect(files.files.has(`${DOCS}/firmware/t3.bin`)).toBe(false);
   });
 
   it.each([
@@ -406,9 +465,10 @@ describe('starUpdate', () => {
     ['a status other than 0 on the last packet', 2050, { packetStatus: (i: number) => (i === 1 ? 3 : 0) }, -5, '发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员'],
     ['no reply to the last packet from a tablet that never restarts', 2050, { packetStatus: (i: number) => (i === 1 ? null : 0) }, -5, '设备未确认更新，请重新插拔设备后继续更新'],
     ['no reply to a middle packet', 3 * 1025, { packetStatus: (i: number) => (i === 1 ? null : 0) }, -5, '发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员'],
-    ['an image with no data', 0, {}, -5, '发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员'],
+    ['an image with no data, refused before any command', 0, {}, -2, '读取固件失败！\n请联系售后工作人员'],
   ])('%s', async (_name, dataLength, loader, code, message) => {
-    const { finish, progress } = await update(dataLength, loader);
+    const { finish, progress, host } = await update(dataLength, loader, null);
+    if (dataLength === 0) expect(host.writes).toEqual([]);
     expect(finish).toHaveBeenCalledExactlyOnceWith(code, message);
     expect(progress.some(([f]) => f === 1)).toBe(false);
   });

@@ -50,17 +50,21 @@ const DATA_FAILED = '发送固件数据失败! 请尝试断开USB后重新连接
 /** The message of a start refused while another run is going (a catalogue key). */
 export const ALREADY_RUNNING = '已有固件更新正在进行，请等待其完成';
 const NOT_CONFIRMED = '设备未确认更新，请重新插拔设备后继续更新';
-const AWAITING_RESTART = '等待设备重启';
+const AWAITING_RESTART = '等待设备重启，如未自动重启请重新插拔设备';
 
 /** Code of a start refused because another run (or an enter-boot preparation) is still going. */
 export const UPDATE_BUSY = -6;
-/** How long the tablet is given to come back in application mode after a last packet it did not answer. */
-export const CONFIRM_RETURN_MS = 20_000;
-/** How long the restart that follows a successful update counts as expected rather than as a link loss. */
+/**
+ * How long the tablet is given, after its last packet, to come back in application mode with the new version
+ * (by itself, or because the owner replugged it as the waiting text asks).
+ */
 export const RESTART_AWAIT_MS = 60_000;
 const RETURN_POLL_MS = 100;
 /** Folder of the firmware images inside the documents directory, apart from the catalogue and the logs. */
 export const FIRMWARE_FOLDER = 'firmware';
+/** Longest local image file name. */
+export const MAX_FIRMWARE_FILE_NAME_LENGTH = 128;
+const PLAIN_FILE_NAME = /^[A-Za-z0-9._-]+$/;
 
 /** The stages of `starUpdate`: progress value, stage text (a catalogue key) and the wait before the step. */
 export const UPDATE_STAGES: ReadonlyMap<number, { progress: number; text: string; waitMs: number }> = new Map([
@@ -111,11 +115,13 @@ export function isAppTooOld(required: string, app: string = APP_VERSION): boolea
 
 /**
  * The local image file name: the last segment of the address's path, without query or fragment, and only a plain
- * name (nothing that could leave the firmware folder).
+ * name of letters, digits, ".", "_" and "-" (nothing that could leave the firmware folder, and no character a file
+ * system would cut the name at or change, such as NUL).
  *
  * @example
  * localFileName('https://update.tolvex.com/fw/t3_110.bin?sig=1#x'); // "t3_110.bin"
  * localFileName('https://update.tolvex.com/fw/');                  // null
+ * localFileName('https://update.tolvex.com/fw/keep.bin%00evil');   // null
  */
 export function localFileName(downloadURL: string): string | null {
   const path = downloadURL.split(/[?#]/, 1)[0];
@@ -125,7 +131,9 @@ export function localFileName(downloadURL: string): string | null {
   } catch {
     return null;
   }
-  if (name === '' || name === '.' || name.includes('/') || name.includes('\\') || name.includes('..')) return null;
+  if (name.length > MAX_FIRMWARE_FILE_NAME_LENGTH || !PLAIN_FILE_NAME.test(name) || /^\.+$/.test(name) || name.includes('..')) {
+    return null;
+  }
   return name;
 }
 
@@ -153,6 +161,14 @@ function imageAddress(downloadURL: string): string | null {
 interface Run {
   session: BootSession;
   stopWatching: () => void;
+}
+
+/** The image this app fetched for an entry, and the CRC it held when it passed its checks. */
+interface PreparedImage {
+  downloadURL: string;
+  version: number;
+  name: string;
+  crc: number | null;
 }
 
 /**
@@ -193,7 +209,7 @@ export class UpdateService {
   readonly firmwareUpdater = new UpdateFirmware();
   readonly firmwareChecker = new CheckFirmware();
   private _run: Run | null = null;
-  private _restartWatch: Promise<boolean> | null = null;
+  private _prepared: PreparedImage | null = null;
   private readonly _idleWaiters: Array<() => void> = [];
 
   /**
@@ -236,9 +252,11 @@ export class UpdateService {
   }
 
   /**
-   * Makes the entry's image available in the firmware folder of the documents directory: 0 ready (also when it
-   * was already there), −1 the server answered with another status than 200, −2 the transfer failed or the
-   * address or file name is not acceptable.
+   * Makes the entry's image available in the firmware folder of the documents directory: 0 ready, −1 the server
+   * answered with another status than 200, −2 the transfer failed or the address or file name is not acceptable.
+   * A stored file is reused only when this app fetched it for the same entry (address and version) since the
+   * last run began in application mode; any other file of that name may be an older image published under the
+   * same name, so the image is fetched afresh.
    *
    * @example
    * await UpdateService.instance.downloadFirmware(entry); // 0, firmwareFileName === 't3_110.bin'
@@ -250,30 +268,38 @@ export class UpdateService {
       LoggerManager.instance.fatal(`firmware address refused: ${entry.downloadURL}`);
       return -2;
     }
-    let downloading = '';
+    let path = '';
     try {
       const files = platform().files;
       const folder = await this._firmwareFolder();
-      const path = `${folder}/${name}`;
-      if (!(await files.exists(path))) {
+      path = `${folder}/${name}`;
+      const prepared = this._prepared;
+      const reusable =
+        prepared !== null && prepared.downloadURL === entry.downloadURL && prepared.version === entry.version && (await files.exists(path));
+      if (!reusable) {
+        this._prepared = null;
         await files.createDirectory(folder);
-        downloading = path;
         const { status } = await platform().http.download(address, path, DEFAULT_HTTP_TIMEOUTS);
-        if (status !== 200) return -1;
+        if (status !== 200) {
+          await this._removeFile(path);
+          return -1;
+        }
+        this._prepared = { downloadURL: entry.downloadURL, version: entry.version, name, crc: null };
       }
       this.firmwareFileName = name;
       return 0;
     } catch (error) {
       LoggerManager.instance.fatal(error);
-      if (downloading !== '') await this._removeFile(downloading);
+      if (path !== '') await this._removeFile(path);
       return -2;
     }
   }
 
   /**
    * Checks the entry against the connected tablet, fetches and reads the image and verifies its check values;
-   * completes once with the first failure's code and message, or 0 and "固件配置成功". A stored image that cannot
-   * be read whole or fails a check is removed, so that the next run fetches it again.
+   * completes once with the first failure's code and message, or 0 and "固件配置成功". An image with no data or
+   * beyond the size bound fails the read step; a reused image must still be the bytes that passed before. An
+   * image that fails is removed, so that the next run fetches it again.
    *
    * @example
    * UpdateService.instance.configFirmware('Tolvex Marlo K(F1)', entry, (code, message) => console.log(code, message));
@@ -302,32 +328,24 @@ export class UpdateService {
     if ((await updater.readBin(path)) !== 0) failure = [-2, tr(READ_FAILED)];
     else if (checker.checkXOR55(updater.binData) !== 0) failure = [-1, tr(XOR1_FAILED)];
     else if (checker.checkXORAA(updater.binData) !== 0) failure = [-1, tr(XOR2_FAILED)];
-    else if (checker.checkCRC(updater.binData) !== 0) failure = [-1, tr(CRC_FAILED)];
+    else if (checker.checkCRC(updater.binData) !== 0 || !this._matchesPrepared(updater.binData)) failure = [-1, tr(CRC_FAILED)];
     if (failure === null) return [0, FIRMWARE_READY_MESSAGE];
-    await this._removeFile(path);
+    await this._discardImage();
     return failure;
+  }
+
+  // The first check of a fetched image records its CRC; a later run of the same entry must read the same bytes.
+  private _matchesPrepared(image: Uint8Array): boolean {
+    const prepared = this._prepared;
+    if (prepared === null) return false;
+    const crc = image[12] | (image[13] << 8);
+    prepared.crc ??= crc;
+    return prepared.crc === crc;
   }
 
   /** A run (or an enter-boot preparation) is going: a second start is refused until it has ended. */
   get isRunning(): boolean {
     return this._run !== null;
-  }
-
-  /**
-   * The tablet is restarting after a successful update: its detach is expected, not a link loss to report. Set
-   * from the finish of a run whose last packet was answered with 0 until the tablet is back (any mode) or
-   * `RESTART_AWAIT_MS` have passed.
-   */
-  get restartAwaited(): boolean {
-    return this._restartWatch !== null;
-  }
-
-  /**
-   * Resolves when the restart that followed a successful update has ended: true once the tablet is back on the
-   * bus with a known mode, false when the wait gave up (or none was awaited).
-   */
-  whenRestartSettled(): Promise<boolean> {
-    return this._restartWatch ?? Promise.resolve(false);
   }
 
   /** Resolves once no run or preparation is going (at once when none is). */
@@ -353,7 +371,8 @@ export class UpdateService {
       deliver(completion, UPDATE_BUSY, tr(ALREADY_RUNNING));
       return;
     }
-    void this._enterBoot(productText, entry, run.session).then(([code, message]) => {
+    void this._enterBoot(productText, entry, run.session).then(async ([code, message]) => {
+      if (code !== 0) await this._discardImage();
       this._endRun(run);
       deliver(completion, code, message);
     });
@@ -362,6 +381,8 @@ export class UpdateService {
   private async _enterBoot(productText: string, entry: UpdateFirmwareInfo, session: BootSession): Promise<[number, string]> {
     const device = this._currentDevice();
     if (device === null || !device.usbDescription) return [-1, tr(USE_USB)];
+    // A run that begins in application mode always fetches its image: the server may have replaced it.
+    this._prepared = null;
     const [code, message] = await this._configFirmware(productText, entry);
     if (session.ended) return [-1, tr(USE_USB)];
     if (code !== 0) return [code, message];
@@ -386,10 +407,11 @@ export class UpdateService {
   /**
    * Second half of an update, with the tablet in its boot loader: five stages, each reporting its progress and
    * stage text, waiting, then running its step. Progress comes several times, the finish exactly once: 0 and
-   * "更新完成" only with evidence (status 0 on the last packet, or the tablet back in application mode with the
-   * entry's version after a last packet it did not answer; progress 1 comes just before), the failure of stage
-   * 1 as it is, −2 .. −4 for stages 2 to 4, −5 for the data, for a detach at any point and for an update the
-   * tablet did not confirm, and −6 while another run is going. The run is bound to the device it started on.
+   * "更新完成" only with evidence, the tablet back in application mode with the entry's version after its last
+   * packet (progress 1 comes just before); the failure of stage 1 as it is, −2 .. −4 for stages 2 to 4, −5 for
+   * the data, for a detach before the last packet and for an update the tablet did not confirm; −6 while another
+   * run is going. The run is bound to the device it started on and lasts until the tablet's return, so its
+   * restart is never taken for a link loss. An image that failed is removed.
    *
    * @example
    * UpdateService.instance.starUpdate(productText, entry,
@@ -402,11 +424,11 @@ export class UpdateService {
       deliver(finish, UPDATE_BUSY, tr(ALREADY_RUNNING));
       return;
     }
-    const record = this._currentDevice();
-    void this._starUpdate(productText, entry, progress, run.session).then(async ([code, message, answered]) => {
+    void this._starUpdate(productText, entry, progress, run.session).then(async ([code, message]) => {
       debugConsole(code === 0 ? UPDATE_DONE_MESSAGE : '更新失败');
-      if (code === 0 && answered) this._awaitRestart(run, record);
-      this._endRun(run, code === 0 && answered);
+      // Nothing reuses an installed image, and a failed one must be fetched again.
+      await this._discardImage();
+      this._endRun(run);
       deliver(finish, code, message);
     });
   }
@@ -416,10 +438,10 @@ export class UpdateService {
     entry: UpdateFirmwareInfo,
     progress: UpdateProgress,
     session: BootSession,
-  ): Promise<[number, string, boolean]> {
+  ): Promise<[number, string]> {
     const updater = this.firmwareUpdater;
     const record = this._currentDevice();
-    const detached: [number, string, boolean] = [-5, tr(DATA_FAILED), false];
+    const detached: [number, string] = [-5, tr(DATA_FAILED)];
     const stage = async (n: number): Promise<void> => {
       const { progress: value, text, waitMs } = UPDATE_STAGES.get(n)!;
       deliver(progress, value, tr(text));
@@ -430,19 +452,19 @@ export class UpdateService {
       n: number,
       run: (done: (code: number) => void) => void,
       failure: [number, string],
-    ): Promise<[number, string, boolean] | null> => {
+    ): Promise<[number, string] | null> => {
       await stage(n);
       if (session.ended) return detached;
       const result = await new Promise<number>((resolve) => run(resolve));
       if (session.ended) return detached;
-      return result === 0 ? null : [failure[0], tr(failure[1]), false];
+      return result === 0 ? null : [failure[0], tr(failure[1])];
     };
 
     await stage(1);
     if (session.ended) return detached;
     const [code, message] = await this._configFirmware(productText, entry);
     if (session.ended) return detached;
-    if (code !== 0) return [code, message, false];
+    if (code !== 0) return [code, message];
 
     debugConsole('进入boot模式');
     const switched = await stageStep(2, (done) => updater.configDevice(this._incline(), done), [-2, MODE_FAILED]);
@@ -463,17 +485,13 @@ export class UpdateService {
       last = 0.2 + 0.8 * f;
       deliver(progress, last, tr(DATA_STAGE_TEXT));
     });
-    if (sent === 0) {
-      deliver(progress, 1, tr(DATA_STAGE_TEXT));
-      return [0, UPDATE_DONE_MESSAGE, true];
-    }
-    if (sent !== BOOT_LAST_UNANSWERED) return detached;
-    // The last packet went out and was not answered: only the tablet coming back with the new version shows
-    // that it took the image.
+    if (sent !== 0 && sent !== BOOT_LAST_UNANSWERED) return detached;
+    // Even an answered last packet only says the tablet took the data: the tablet coming back in application
+    // mode with the entry's version shows that it installed this image.
     deliver(progress, last, tr(AWAITING_RESTART));
-    if (!(await this._confirmReturn(session, record, entry))) return [-5, tr(NOT_CONFIRMED), false];
+    if (!(await this._confirmReturn(session, record, entry))) return [-5, tr(NOT_CONFIRMED)];
     deliver(progress, 1, tr(DATA_STAGE_TEXT));
-    return [0, UPDATE_DONE_MESSAGE, false];
+    return [0, UPDATE_DONE_MESSAGE];
   }
 
   /**
@@ -515,7 +533,6 @@ export class UpdateService {
 
   private _startRun(): Run | null {
     if (this._run !== null) return null;
-    this._restartWatch = null;
     const session = new BootSession(UsbHidTool.instance.currentDevice);
     const stopWatching = UsbHidTool.instance.watchDetach(() => session.end());
     this._run = { session, stopWatching };
@@ -523,44 +540,29 @@ export class UpdateService {
     return this._run;
   }
 
-  private _endRun(run: Run, keepWatching = false): void {
+  private _endRun(run: Run): void {
     if (this._run !== run) return;
     this._run = null;
-    if (!keepWatching) run.stopWatching();
+    run.stopWatching();
     this.firmwareUpdater.bind(null);
     for (const resolve of this._idleWaiters.splice(0)) resolve();
   }
 
-  // After a last packet the tablet did not answer: success only when it comes back in application mode with the
-  // entry's version; back in its boot loader, with another version, or not within the bound, it is a failure.
+  // After the last packet: success only when the tablet comes back in application mode with the entry's version
+  // (any version for a named image); back in its boot loader, with another version, or not within the bound, it
+  // is a failure.
   private async _confirmReturn(session: BootSession, before: TolvexDevice | null, entry: UpdateFirmwareInfo): Promise<boolean> {
-    const back = await this._returnWithin(session, before, CONFIRM_RETURN_MS);
-    return back !== null && back.runMode === 1 && back.deviceInfoModel.firmwareVersion === entry.version.toFixed(2);
+    const back = await this._returnWithin(session, before, RESTART_AWAIT_MS);
+    if (back === null || back.runMode !== 1) return false;
+    return !entry.versionIsPublished || back.deviceInfoModel.firmwareVersion === entry.version.toFixed(2);
   }
 
-  private _awaitRestart(run: Run, before: TolvexDevice | null): void {
-    const settled: Promise<boolean> = this._returnWithin(run.session, before, RESTART_AWAIT_MS, () => this._restartWatch === settled).then(
-      (back) => back !== null,
-    );
-    this._restartWatch = settled;
-    void settled.finally(() => {
-      if (this._restartWatch === settled) this._restartWatch = null;
-      run.stopWatching();
-    });
-  }
-
-  // Waits for the tablet's return (see `_returnedRecord`) until the limit, or until `wanted` says nobody waits any more.
-  private async _returnWithin(
-    session: BootSession,
-    before: TolvexDevice | null,
-    limitMs: number,
-    wanted: () => boolean = () => true,
-  ): Promise<TolvexDevice | null> {
+  // Waits for the tablet's return (see `_returnedRecord`) until the limit.
+  private async _returnWithin(session: BootSession, before: TolvexDevice | null, limitMs: number): Promise<TolvexDevice | null> {
     for (let waited = 0; waited < limitMs; waited += RETURN_POLL_MS) {
       const back = this._returnedRecord(session, before);
       if (back !== null) return back;
       await sleep(RETURN_POLL_MS);
-      if (!wanted()) return null;
     }
     return null;
   }
@@ -583,6 +585,18 @@ export class UpdateService {
 
   private async _firmwareFolder(): Promise<string> {
     return `${await platform().files.documentsDirectory()}/${FIRMWARE_FOLDER}`;
+  }
+
+  // The image of a run that failed or ended: nothing may reuse it.
+  private async _discardImage(): Promise<void> {
+    const name = this._prepared?.name ?? this.firmwareFileName;
+    this._prepared = null;
+    if (name === '') return;
+    try {
+      await this._removeFile(`${await this._firmwareFolder()}/${name}`);
+    } catch (error) {
+      LoggerManager.instance.fatal(error);
+    }
   }
 
   // A broken-off transfer or a damaged stored image would otherwise be reused by every later run.

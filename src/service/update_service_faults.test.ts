@@ -12,7 +12,7 @@ import { serveVirtualServer, tabletOnMemoryPlatform, TEST_TIMING, useVirtualMake
 import { buildFirmwareImage, type VirtualTablet, type VirtualTabletTiming } from '../virtual_tablet';
 import { ConnectService } from './connect_service';
 import { UpdateFirmwareInfo } from './usb_hid/firmware_info_model';
-import { CONFIRM_RETURN_MS, UpdateService } from './update_service';
+import { RESTART_AWAIT_MS, UpdateService } from './update_service';
 
 const SERVER = 'http://virtual.test/virtual-server';
 useVirtualMakerServer(SERVER);
@@ -36,7 +36,7 @@ const ONE: Image = {
 const packetsOf = (image: Image) => Math.ceil((image.image.length - 26) / 1025);
 
 /** A run that started may take this long to end: its stage waits, retries and the wait for the tablet's return. */
-const RUN_BOUND_MS = 30_000 + CONFIRM_RETURN_MS;
+const RUN_BOUND_MS = 30_000 + RESTART_AWAIT_MS;
 /** The owner gives up after this much simulated time. */
 const OWNER_LIMIT_MS = 10 * 60_000;
 /** A cable the owner finds out plugs it back in after this long. */
@@ -119,7 +119,7 @@ async function playOwner(cell: Cell, afterMs = 0) {
     await vi.advanceTimersByTimeAsync(STEP_MS);
     const record = ConnectService.instance.tolvexDevice;
     // From the restart on, when the firmware page has closed and the home screen is what the owner sees.
-    restarted ||= !tablet.usbPresent && ui.overlay.events.some((e) => e.kind === 'finished');
+    restarted ||= !tablet.usbPresent && ui.overlay.events.some((e) => e.kind === 'progress' && e.status.startsWith('等待设备重启'));
     if (restarted) panelsAfterFinish.add(home.panel);
     if (!update.isRunning && update.pendingFirmware === null && sameBytes(tablet.flashContents, data) && record?.runMode === 1) {
       resolved = true;
@@ -245,7 +245,7 @@ describe('the update under faults', () => {
 });
 
 describe('the restart that ends an update', () => {
-  it('is no link loss: the finished display stays until the tablet is back, then home shows it connected', async () => {
+  it('is no link loss: the run waits for the tablet, then the finished display stays over a connected home', async () => {
     const { runs, overlay, homeConnected, resolved, panelsAfterFinish } = await playOwner(
       { name: 'clean', image: MULTI, arm: () => undefined },
       8000,
@@ -253,14 +253,17 @@ describe('the restart that ends an update', () => {
     expect(resolved).toBe(true);
     expect(runs.map((r) => r.ends.map((e) => e.code))).toEqual([[0]]);
     expect(overlay.toasts).toEqual([]);
+    const waiting = overlay.events.findIndex((e) => e.kind === 'progress' && e.status.startsWith('等待设备重启'));
     const finished = overlay.events.findIndex((e) => e.kind === 'finished');
+    expect(waiting).toBeGreaterThan(-1);
+    expect(finished).toBeGreaterThan(waiting);
     expect(overlay.events[finished]).toEqual({ kind: 'finished', status: '更新数据:100%\n更新完成！请重新插拔设备。' });
-    // Released once the tablet was back; only then could the home's own spinner and dismissal show again.
-    expect(overlay.events[finished + 1]).toEqual({ kind: 'dismiss' });
+    // Success is shown only once the tablet is back, and stays for the owner to close.
+    expect(overlay.events.slice(finished + 1)).toEqual([]);
     expect(homeConnected).toBe(true);
-    // Under the finished display the home screen waits for the tablet; it never says that none is there.
+    // While the tablet restarts the home screen waits for it; it never says that none is there.
+    expect(panelsAfterFinish.size).toBeGreaterThan(0);
     expect([...panelsAfterFinish]).not.toContain('noDevice');
     expect(ConnectService.instance.tolvexDevice?.deviceInfoModel.firmwareVersion).toBe('1.15');
-    expect(UpdateService.instance.restartAwaited).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { resetSharedInstances } from '../testing/reset_shared_instances';
 import { connectUsb, settle, startedUsbRig, until, useVirtualMakerServer } from '../testing/virtual_rig';
+import { platform } from '../platform/platform';
 import { ConnectService } from './connect_service';
 import type { TolvexDevice } from './tolvex_device';
 import { UpdateFirmwareInfo } from './usb_hid/firmware_info_model';
@@ -51,6 +52,10 @@ describe('a whole update against the virtual tablet', () => {
     const second = await connectUsb();
     expect(second.record.runMode).toBe(0);
     const { progress, finish, finished } = runUpdate(second.record, UpdateService.instance.pendingFirmware!);
+    // The run lasts until the tablet is back from its restart, found by a search as the home screen makes one.
+    await until(() => tablet.mode === 'app' && tablet.usbPresent);
+    expect(finish).not.toHaveBeenCalled();
+    const third = await connectUsb();
     expect(await settle(finished)).toEqual([0, '更新完成']);
     expect(finish).toHaveBeenCalledOnce();
 
@@ -59,11 +64,23 @@ describe('a whole update against the virtual tablet', () => {
     expect(packets).toEqual([...Array(Math.ceil((image.length - 26) / 1025)).keys()]);
     expect(tablet.flashContents).toEqual(image.subarray(26));
     expect(progress.at(-1)).toBe(1);
-
-    await until(() => tablet.mode === 'app' && tablet.usbPresent);
-    const third = await connectUsb();
     expect(third.boot[0]).toBe(1);
     expect(third.record.deviceInfoModel.firmwareVersion).toBe('1.15');
+  });
+
+  it('an image that installs another version than its entry says is no success, and is not kept', async () => {
+    const { tablet } = await start();
+    tablet.restart('boot');
+    await until(() => tablet.mode === 'boot' && tablet.usbPresent);
+    const { record } = await connectUsb();
+    const [entry] = await firmwareList();
+    entry.version = 1.27; // the list moved on; the image at the address did not
+    const run = runUpdate(record, entry);
+    await until(() => tablet.mode === 'app' && tablet.usbPresent);
+    expect((await connectUsb()).record.deviceInfoModel.firmwareVersion).toBe('1.15');
+    expect(await settle(run.finished)).toEqual([-5, '设备未确认更新，请重新插拔设备后继续更新']);
+    expect(run.progress).not.toContain(1);
+    expect(await platform().files.exists(`${await platform().files.documentsDirectory()}/firmware/marlo_t3_v1_15.bin`)).toBe(false);
   });
 
   it('ends once with the stage-5 failure when the tablet vanishes without replying to a packet', async () => {
@@ -112,6 +129,8 @@ describe('an update interrupted by a pulled cable', () => {
         const again = await connectUsb();
         expect(again.record.runMode).toBe(0);
         const retry = runUpdate(again.record, entry);
+        await until(() => tablet.mode === 'app' && tablet.usbPresent);
+        await connectUsb();
         expect(await settle(retry.finished)).toEqual([0, '更新完成']);
         expect(tablet.flashContents).toEqual(new Uint8Array(readFileSync('public/virtual-server/firmware/marlo_t3_v1_15.bin')).subarray(26));
       }),

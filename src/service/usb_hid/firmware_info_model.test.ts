@@ -12,11 +12,12 @@ describe('UpdateFirmwareInfo.fromMap', () => {
     });
     expect({ ...full }).toEqual({
       title: 'T3 1.10', version: 1.1, cpu: 3, pen: -1, maxVersion: 1.5, minVersion: 1,
-      downloadURL: 'https://h/fw/t3.bin', infoZh: '修复', infoEn: 'Fixes',
+      downloadURL: 'https://h/fw/t3.bin', infoZh: '修复', infoEn: 'Fixes', versionIsPublished: true,
     });
     const empty = UpdateFirmwareInfo.fromMap({ title: null, cpu: null });
     expect({ ...empty }).toEqual({
       title: '', version: 0, cpu: 0, pen: 0, maxVersion: 0, minVersion: 0, downloadURL: '', infoZh: '', infoEn: '',
+      versionIsPublished: true,
     });
   });
 

@@ -76,6 +76,12 @@ export class UpdateFirmwareInfo {
   downloadURL = '';
   infoZh = '';
   infoEn = '';
+  /**
+   * Whether `version` is the version the image installs, so that the tablet coming back at it shows the update
+   * took. An image named by after-sales support carries a placeholder version: there the tablet back in
+   * application mode is the evidence.
+   */
+  versionIsPublished = true;
 
   /**
    * Builds an entry from one decoded entry object (from `readJson` or `JSON.parse`). Absent or null keys take their defaults; a value of the

@@ -19,9 +19,16 @@ export class ScriptedBootHost implements UsbHostFacility {
   readonly writes: Array<{ at: number; frame: Uint8Array }> = [];
   readonly reads: number[] = [];
   private _next: Uint8Array | null = null;
+  private _onDetach: (() => void) | null = null;
   constructor(public answer: (frame: Uint8Array, index: number) => BootAnswer) {}
   isSupported = async () => true;
-  setUp = async () => undefined;
+  setUp = async (_onAttach: () => void, onDetach: () => void) => {
+    this._onDetach = onDetach;
+  };
+  /** The tablet leaves the bus, as in a restart or when the cable is pulled. */
+  detach(): void {
+    this._onDetach?.();
+  }
   getDevicesWithDescription = async () => [];
   connectDevice = async () => true;
   openDevice = async () => true;

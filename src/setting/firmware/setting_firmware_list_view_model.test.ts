@@ -148,7 +148,7 @@ describe('the update by image name', () => {
     model.forceUpdateDevice('MK2-CP6-A-B-C');
     await vi.advanceTimersByTimeAsync(5000);
     expect({ ...UpdateService.instance.pendingFirmware }).toEqual({
-      ...entryWith({ title: 'MK2-CP6-A-B-C', version: 1, cpu: 8, pen: -1, downloadURL: `${SERVER}/MK2-CP6-A-B-C.bin` }),
+      ...entryWith({ title: 'MK2-CP6-A-B-C', version: 1, cpu: 8, pen: -1, downloadURL: `${SERVER}/MK2-CP6-A-B-C.bin`, versionIsPublished: false }),
     });
     expect(overlay.events).toEqual([]);
     expect(model.isUpdateing).toBe(false);
@@ -183,6 +183,9 @@ describe('the update by image name', () => {
     const model = new SettingFirmwareListViewModel(() => undefined);
     model.forceUpdateDevice(name);
     expect(model.isUpdateing).toBe(false);
+    // A named image installs a version its name does not tell: the tablet back in application mode is enough.
+    await until(() => tablet.mode === 'app' && tablet.usbPresent);
+    await connectUsb();
     await until(() => UpdateService.instance.pendingFirmware === null);
     await vi.advanceTimersByTimeAsync(6000);
     expect(overlay.toasts).toEqual([]);
@@ -215,6 +218,9 @@ describe('an update on the virtual tablet', () => {
     const second = new SettingFirmwareListViewModel(() => undefined);
     second.open();
     expect(second.isUpdateing).toBe(true);
+    await until(() => tablet.mode === 'app' && tablet.usbPresent);
+    expect(second.isUpdateing).toBe(true); // until the tablet is found back with the new version
+    await connectUsb();
     await until(() => !second.isUpdateing);
 
     const progress = overlay.events.slice(requestsBefore).flatMap((e) => (e.kind === 'progress' || e.kind === 'finished' ? [e] : []));
@@ -281,6 +287,8 @@ describe('an update on the virtual tablet', () => {
     const second = new SettingFirmwareListViewModel(() => undefined);
     second.open();
     expect(second.isUpdateing).toBe(true);
+    await until(() => tablet.mode === 'app' && tablet.usbPresent);
+    await connectUsb();
     await until(() => !first.isUpdateing && !second.isUpdateing);
     expect(tablet.received.filter((c) => c.command === 'fileInfo')).toHaveLength(1);
     const packets = tablet.received.filter((c) => c.command === 'dataPacket').map((c) => c.packet);

@@ -173,8 +173,8 @@ export class SettingFirmwareListViewModel {
   /**
    * Runs the update on a boot-loader tablet with its progress display; the finish ends the run. The entry stays
    * pending until the tablet has shown that it took the image, so a failed run is offered again when the tablet
-   * comes back in its boot loader. The finished display stays until the tablet is back from its restart or the
-   * owner closes it.
+   * comes back in its boot loader. The finished display comes once the tablet is back with the new version and
+   * stays until the owner closes it.
    */
   starUpdate(productText: string, entry: UpdateFirmwareInfo): void {
     const update = UpdateService.instance;
@@ -192,15 +192,7 @@ export class SettingFirmwareListViewModel {
       },
       (code, message) => {
         this._setUpdateingIfOpen(false);
-        if (code !== 0) {
-          void TolvexLoading.showToast(`${message} ${code}`);
-          return;
-        }
-        if (update.restartAwaited) {
-          void update.whenRestartSettled().then((back) => {
-            if (back) TolvexLoading.releaseFinished();
-          });
-        }
+        if (code !== 0) void TolvexLoading.showToast(`${message} ${code}`);
       },
     );
   }
@@ -232,6 +224,7 @@ export class SettingFirmwareListViewModel {
     entry.downloadURL = `${appSettings.makerServerUrl}/${name}.bin`;
     entry.infoZh = '';
     entry.infoEn = '';
+    entry.versionIsPublished = false;
     const update = UpdateService.instance;
     if (update.isRunning) {
       void TolvexLoading.showToast(tr(ALREADY_RUNNING));
