@@ -1,11 +1,16 @@
+import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
+import { buildFirmwareImage } from '../../src/virtual_tablet/firmware_image';
 import { expect, test } from './support/test';
 import { onVirtualTablet, openApp, plugTablet, unplugTablet } from './support/virtual_tablet';
+
+const PUBLISHED_IMAGE = 'public/virtual-server/firmware/marlo_t3_v1_15.bin';
+const IMAGE_ROUTE = '**/virtual-server/firmware/marlo_t3_v1_15.bin';
 
 // The published 1.15 image for the Marlo T3 fills nine data packets.
 const LAST_PACKET = 8;
 // Search, handshake, a restart into the boot loader and a run of nine packets on the realistic timing, on a CPU
-// slowed four times; a run the tablet never confirms waits 20 s for its return first.
+// slowed four times; a run waits up to 60 s for the tablet's return before it counts as unconfirmed.
 const STEP_TIMEOUT_MS = 60_000;
 
 test.describe.configure({ timeout: 240_000 });
@@ -37,6 +42,25 @@ function tabletState(page: Page): Promise<string> {
   return onVirtualTablet(page, (tablet) => `${tablet.mode} ${tablet.firmwareVersionText} ${tablet.usbPresent ? 'present' : 'absent'}`);
 }
 
+/** The finished display, shown only once the tablet is back with the entry's version; the owner closes it. */
+async function closeFinished(page: Page): Promise<void> {
+  const finished = page.getByTestId('progress');
+  await expect(finished).toContainText('更新数据:100%', { timeout: STEP_TIMEOUT_MS });
+  await expect(finished).toContainText('更新完成！请重新插拔设备。');
+  await finished.getByRole('button', { name: '关闭' }).click();
+  await expect(finished).toHaveCount(0);
+}
+
+/** The maker server publishes the T3 entry at `version` with `image` behind its address. */
+async function publish(page: Page, version: string, image: Uint8Array): Promise<void> {
+  await page.route('**/virtual-server/update.txt', async (route) => {
+    const list = (await (await route.fetch()).json()) as Record<string, Array<Record<string, unknown>>>;
+    list['Marlo T3'][0].version = version;
+    await route.fulfill({ status: 200, contentType: 'text/plain', body: JSON.stringify(list) });
+  });
+  await page.route(IMAGE_ROUTE, (route) => route.fulfill({ status: 200, contentType: 'application/octet-stream', body: Buffer.from(image) }));
+}
+
 async function aboutShowsVersion(page: Page, version: string): Promise<void> {
   await expect(connected(page)).toBeVisible({ timeout: STEP_TIMEOUT_MS });
   await expect(page.getByTestId('progress')).toHaveCount(0);
@@ -56,6 +80,7 @@ test('a firmware update runs on the virtual tablet through both restarts to the 
   // which resumes the update; the tablet then restarts with the new firmware and the home screen connects to it.
   await confirmDialog(page, '设备处于更新模式');
   await expect.poll(() => tabletState(page), { timeout: STEP_TIMEOUT_MS * 2 }).toBe('app 1.15 present');
+  await closeFinished(page);
   await aboutShowsVersion(page, '1.15');
 });
 
@@ -67,7 +92,7 @@ test('a cable pulled on the last packet never shows "更新完成"; plugged back
 
   // The tablet went away with the last packet unhandled: the run ends unconfirmed, and nothing claims success.
   await expect.poll(() => tabletState(page), { timeout: STEP_TIMEOUT_MS }).toBe('boot 1.05 absent');
-  await expect(page.getByTestId('progress')).toHaveCount(0, { timeout: STEP_TIMEOUT_MS });
+  await expect(page.getByTestId('progress')).toHaveCount(0, { timeout: STEP_TIMEOUT_MS * 2 });
   await expect(page.getByText('更新完成')).toHaveCount(0);
 
   // This time the tablet stays dark after taking the image, until the owner replugs it as the display asks.
@@ -76,12 +101,10 @@ test('a cable pulled on the last packet never shows "更新完成"; plugged back
   });
   await plugTablet(page);
   await confirmDialog(page, '设备处于更新模式');
-  const finished = page.getByTestId('progress');
-  await expect(finished).toContainText('更新数据:100%', { timeout: STEP_TIMEOUT_MS });
-  await expect(finished).toContainText('更新完成！请重新插拔设备。');
-  await expect(finished.getByRole('button', { name: '关闭' })).toBeVisible();
-  // The tablet leaves the bus a moment after its last reply, which the display may show first.
+  const waiting = page.getByTestId('progress');
+  await expect(waiting).toContainText('等待设备重启，如未自动重启请重新插拔设备', { timeout: STEP_TIMEOUT_MS });
   await expect.poll(() => tabletState(page), { timeout: STEP_TIMEOUT_MS }).toBe('boot 1.15 absent');
+  await expect(page.getByText('更新完成')).toHaveCount(0);
 
   await onVirtualTablet(page, (tablet) => {
     tablet.faults.losePowerOnUnplug = true;
@@ -89,5 +112,50 @@ test('a cable pulled on the last packet never shows "更新完成"; plugged back
   await unplugTablet(page);
   await plugTablet(page);
   await expect.poll(() => tabletState(page), { timeout: STEP_TIMEOUT_MS }).toBe('app 1.15 present');
+  await closeFinished(page);
   await aboutShowsVersion(page, '1.15');
+});
+
+test('an image of another version than its entry says never ends in "更新完成"', async ({ page }) => {
+  await publish(page, '1.27', new Uint8Array(readFileSync(PUBLISHED_IMAGE)));
+  await openApp(page, { model: 'Marlo T3', link: 'usb', mode: 'boot' });
+  await confirmDialog(page, '设备处于更新模式');
+  await chooseTheT3Image(page);
+  await expect.poll(() => tabletState(page), { timeout: STEP_TIMEOUT_MS * 2 }).toBe('app 1.15 present');
+  await expect(page.getByText('设备未确认更新，请重新插拔设备后继续更新 -5')).toBeVisible({ timeout: STEP_TIMEOUT_MS });
+  await expect(page.getByText('更新完成')).toHaveCount(0);
+});
+
+test('an image stored by an earlier run is not flashed again: the run takes the one published now', async ({ page }) => {
+  await openApp(page, { model: 'Marlo T3', link: 'usb', mode: 'boot' });
+  // The 1.15 image an earlier run stored under the name the server now publishes 1.27 under.
+  await page.evaluate(async (bytes) => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('virtual-tablet', { create: true });
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    const folder = await documents.getDirectoryHandle('firmware', { create: true });
+    const writable = await (await folder.getFileHandle('marlo_t3_v1_15.bin', { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  }, [...readFileSync(PUBLISHED_IMAGE)]);
+  const newer = buildFirmwareImage({ data: Uint8Array.from({ length: 3000 }, (_, i) => (i * 31) & 0xff), version: [1, 27] });
+  await publish(page, '1.27', newer);
+  await page.reload();
+  await confirmDialog(page, '设备处于更新模式');
+  await chooseTheT3Image(page);
+  await expect.poll(() => tabletState(page), { timeout: STEP_TIMEOUT_MS * 2 }).toBe('app 1.27 present');
+  await closeFinished(page);
+  expect(await onVirtualTablet(page, (tablet) => tablet.flashContents.length)).toBe(3000);
+});
+
+test('an image with no data is refused before the tablet leaves its application', async ({ page }) => {
+  const headerOnly = buildFirmwareImage({ data: new Uint8Array(0), version: [1, 15] });
+  await publish(page, '1.15', headerOnly);
+  await openApp(page, { model: 'Marlo T3', link: 'usb' });
+  await expect(connected(page)).toBeVisible({ timeout: STEP_TIMEOUT_MS });
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.locator('.tolvex-setting-row', { hasText: '设备升级' }).click();
+  await chooseTheT3Image(page);
+  await expect(page.getByText('读取固件失败！')).toBeVisible({ timeout: STEP_TIMEOUT_MS });
+  expect(await onVirtualTablet(page, (tablet) => tablet.received.some((c) => c.command === 'modeSwitch'))).toBe(false);
+  expect(await tabletState(page)).toBe('app 1.05 present');
 });
