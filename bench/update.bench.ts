@@ -6,11 +6,13 @@ import { UpdateFirmwareInfo } from '../src/service/usb_hid/firmware_info_model';
 import { FIRMWARE_PACKET_DATA_LENGTH } from '../src/service/usb_hid/update_firmware';
 import { PACKET_GAP_MS, UpdateService, UPDATE_STAGES } from '../src/service/update_service';
 import { resetSharedInstances } from '../src/testing/reset_shared_instances';
+import { connectUsb } from '../src/testing/virtual_rig';
 import { buildFirmwareImage, REALISTIC_TIMING, VirtualTablet, VirtualUsbHost } from '../src/virtual_tablet';
 
 // A 128 KiB update on a virtual tablet with its realistic timing (reply latency, flash erase and write), run on
-// the fake clock: the simulated duration is what a user would wait, and the floor is what the protocol itself
-// mandates, so the ratio shows how much our own pacing adds.
+// the fake clock: the simulated duration, up to the reply to the last packet, is what a user would wait before
+// the tablet restarts, and the floor is what the protocol itself mandates, so the ratio shows how much our own
+// pacing adds. The run then ends once the tablet is found back with the new version, as the home screen finds it.
 const DATA_LENGTH = 128 * 1024;
 const IMAGE_URL = 'https://update.tolvex.com/bench/update_128k.bin';
 const data = Uint8Array.from({ length: DATA_LENGTH }, (_, i) => (i * 2654435761) >>> 24);
@@ -46,18 +48,33 @@ async function oneUpdate(): Promise<{ simulatedMs: number; hostMs: number; code:
     setPlatform(p);
     const service = ConnectService.instance;
     await service.init(() => undefined, () => undefined, () => undefined);
-    await settle(service.checkDevice());
-    await settle(service.connectDevice());
-    const record = service.tolvexDevice!;
+    const { record } = await connectUsb();
+    entry.cpu = record.deviceInfoModel.cpu;
+    entry.pen = record.deviceInfoModel.pen;
     console.debug = () => undefined;
     const begin = Date.now();
     const hostStart = performance.now();
-    const code = await settle(
-      new Promise<number>((resolve) => UpdateService.instance.starUpdate(record.usbDescription?.product ?? '', entry, () => undefined, (c) => resolve(c))),
+    let dataSentAt = 0;
+    let ended = false;
+    const finished = new Promise<number>((resolve) =>
+      UpdateService.instance.starUpdate(
+        record.usbDescription?.product ?? '',
+        entry,
+        (_fraction, stageText) => {
+          if (stageText.startsWith('等待设备重启')) dataSentAt = Date.now();
+        },
+        (c) => {
+          ended = true;
+          resolve(c);
+        },
+      ),
     );
+    while (!ended && (dataSentAt === 0 || tablet.mode !== 'app' || !tablet.usbPresent)) await vi.advanceTimersByTimeAsync(20);
     const hostMs = performance.now() - hostStart;
+    if (!ended) await connectUsb();
+    const code = await settle(finished);
     if (tablet.flashContents.length !== DATA_LENGTH) throw new Error('the tablet did not take the whole image');
-    return { simulatedMs: Date.now() - begin, hostMs, code };
+    return { simulatedMs: dataSentAt - begin, hostMs, code };
   } finally {
     vi.useRealTimers();
   }

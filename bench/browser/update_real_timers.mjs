@@ -23,7 +23,7 @@ async function floorMs(dataLength) {
   const reply = (hostWait, tabletBusy) => Math.max(hostWait, t.replyLatencyMs + tabletBusy);
   // Mode read, flash query and file information: one 100 ms reply wait each. Packet 0 waits 5 s for the erase;
   // every later packet its 100 ms wait or the flash write, whichever is longer, after the 60 ms gap. The display
-  // reaches 100 % only with the reply to the last packet.
+  // turns to the wait for the tablet's restart only with the reply to the last packet.
   const floor =
     stageWaits +
     3 * reply(100, 0) +
@@ -36,7 +36,7 @@ function watchProgress(languageKey) {
   localStorage.setItem(languageKey, 'zh_CN');
   new MutationObserver((_, observer) => {
     const status = document.querySelector('.tolvex-progress-status')?.textContent ?? '';
-    if (!status.startsWith('更新数据:100%')) return;
+    if (!status.startsWith('等待设备重启')) return;
     globalThis.__benchDoneAt = performance.now();
     observer.disconnect();
   }).observe(document, { childList: true, subtree: true, characterData: true });
