@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { tr } from '../../language/language_lookup';
 import { TolvexPage } from '../../utils/tolvex_page';
 import { LogFileDetailViewModel } from './log_file_detail_view_model';
@@ -26,35 +26,24 @@ const LogPartRows = memo(function LogPartRows({ lines }: { lines: string[] }): R
 export function LogFileDetailView({ path }: { path: string }): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [model] = useState(() => new LogFileDetailViewModel(path, redraw));
-  const scroller = useRef<HTMLDivElement | null>(null);
-  // How far above the end the view was when an earlier part was asked for: the lines read stay where they were.
-  const keptFromEnd = useRef(0);
   useEffect(() => {
     void model.load();
   }, [model]);
-  useLayoutEffect(() => {
-    const view = scroller.current;
-    if (view !== null) view.scrollTop = view.scrollHeight - view.clientHeight - keptFromEnd.current;
-  }, [model.parts]);
-
-  const showEarlier = () => {
-    const view = scroller.current;
-    if (view !== null) keptFromEnd.current = view.scrollHeight - view.clientHeight - view.scrollTop;
-    void model.loadEarlier();
-  };
 
   return (
     <TolvexPage route="LogFileDetailView" title="日志" scrollY={false}>
       {/* Focusable, so the text can be scrolled from the keyboard too; named by its file. */}
-      <div ref={scroller} className="tolvex-log-text" tabIndex={0} role="region" aria-label={path.split('/').at(-1)}>
-        {model.hasEarlier && (
-          <IonButton fill="clear" expand="block" onClick={showEarlier}>
-            {tr(SHOW_EARLIER)}
-          </IonButton>
-        )}
-        {model.parts.map((part) => (
-          <LogPartRows key={part.start} lines={part.lines} />
-        ))}
+      <div className="tolvex-log-text" tabIndex={0} role="region" aria-label={path.split('/').at(-1)}>
+        <div className="tolvex-log-lines">
+          {model.hasEarlier && (
+            <IonButton fill="clear" expand="block" onClick={() => void model.loadEarlier()}>
+              {tr(SHOW_EARLIER)}
+            </IonButton>
+          )}
+          {model.parts.map((part) => (
+            <LogPartRows key={part.start} lines={part.lines} />
+          ))}
+        </div>
       </div>
     </TolvexPage>
   );
