@@ -328,7 +328,8 @@ export class LoggerManager {
     return { cancel: () => LoggerManager._fileFailureListeners.delete(listener) };
   }
 
-  private static _fileFailed(error: unknown): void {
+  // One function for every stream the logger opens, so a file's streams tell each failure once.
+  private static readonly _fileFailed = (error: unknown): void => {
     for (const listener of LoggerManager._fileFailureListeners) {
       try {
         listener(error);
@@ -336,7 +337,7 @@ export class LoggerManager {
         LoggerManager._console.error('a log file failure listener failed', failure);
       }
     }
-  }
+  };
 
   /** The clock and console in use. */
   static get outputs(): { clock: LoggerClock; console: LoggerConsole } {
@@ -354,7 +355,7 @@ export class LoggerManager {
     const path = directory + '/' + logFileName(new Date(clock.wallMs()));
     let file: AppendStream | null = null;
     try {
-      file = platform().files.openAppend(path, (error) => LoggerManager._fileFailed(error));
+      file = platform().files.openAppend(path, LoggerManager._fileFailed);
     } catch (error) {
       LoggerManager._console.error(`cannot open ${path}`, error);
       LoggerManager._fileFailed(error);

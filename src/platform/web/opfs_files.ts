@@ -141,13 +141,9 @@ export class OpfsFileSystem implements FileSystemFacility {
   }
 
   openAppend(path: string, onFailure?: AppendFailureListener): AppendStream {
-    let listeners = this._failureListeners.get(path);
-    if (listeners === undefined) {
-      listeners = new Set();
-      this._failureListeners.set(path, listeners);
-    }
-    if (onFailure !== undefined) listeners.add(onFailure);
-    const told = listeners;
+    const told = this._failureListeners.get(path) ?? new Set<AppendFailureListener>();
+    this._failureListeners.set(path, told);
+    if (onFailure !== undefined) told.add(onFailure);
     // One queue per path keeps this page's lines in call order whichever stream they came through.
     let appender = this._appenders.get(path);
     if (appender === undefined) {
