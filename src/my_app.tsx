@@ -24,6 +24,7 @@ import { measureScreen } from './shell/screen_metrics';
 import { reportAppLifecycle } from './utils/app_lifecycle';
 import { AppNavigator } from './utils/app_navigator';
 import { TolvexDialog } from './utils/dialog';
+import { installLogWriteNotice } from './utils/log_write_notice';
 import { TolvexLoading } from './utils/tolvex_loading';
 
 // Material look everywhere, and no ripple on any button: taps give no splash or highlight. Owners who ask their
@@ -63,6 +64,7 @@ function createAppFrame(translations: LanguageTranslations, navRef: RefObject<HT
   const dialogs = new DialogStack();
   const stack: NavStack = new NavStack(new IonNavHost(navRef, () => stack));
   TolvexLoading.install(overlay);
+  installLogWriteNotice();
   TolvexDialog.install(dialogs);
   AppNavigator.install(stack);
   const home = startDeviceMainView();

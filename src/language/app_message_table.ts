@@ -63,4 +63,7 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   // Installation and offline use
   ['新版本已就绪', 'New version ready'],
   ['新版本已就绪，关闭并重新打开应用后即可使用。', 'A new version is ready. Close and reopen the app to use it.'],
+  // Log
+  ['日志写入失败，部分记录未能保存（存储空间可能已满）。', 'The log could not be written: some records were not saved (the storage may be full).'],
+  ['显示更早的日志', 'Show earlier lines'],
 ]);

@@ -84,11 +84,24 @@ export interface BleCentralFacility {
   disconnect(device: BleDevice): Promise<void>;
 }
 
-/** Text written to a stream is queued in call order; `write` returns at once. */
+/**
+ * Text written to a stream is queued in call order; `write` returns at once. A batch that the file did not take
+ * whole is cut back out of it and reported to the stream's failure listener, never taken for written.
+ */
 export interface AppendStream {
   write(text: string): void;
-  /** Resolves once everything written so far is in the file. */
+  /** Resolves once everything written so far is in the file or has been reported as failed. */
   flush(): Promise<void>;
+}
+
+/** Told of each batch of appended text that is not in the file. */
+export type AppendFailureListener = (error: unknown) => void;
+
+/** A slice of a file's bytes and the file's whole size, so a reader can page through a file it never loads whole. */
+export interface FileSlice {
+  bytes: Uint8Array;
+  /** The file's size in bytes when the slice was read. */
+  size: number;
 }
 
 export interface FileSystemFacility {
@@ -101,9 +114,15 @@ export interface FileSystemFacility {
   list(directory: string): Promise<string[]>;
   /** Rejects when the file is missing or unreadable. */
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The bytes from `start` up to `end` (exclusive; the file's end when left out), counted as `Blob.slice` counts
+   * them: clamped into the file, a negative position from the file's end. With the file's size; only the slice
+   * is read. Rejects when the file is missing or unreadable.
+   */
+  readSlice(path: string, start: number, end?: number): Promise<FileSlice>;
   /** Creates or replaces the file atomically. */
   writeBytes(path: string, data: Uint8Array): Promise<void>;
-  openAppend(path: string): AppendStream;
+  openAppend(path: string, onFailure?: AppendFailureListener): AppendStream;
   copy(from: string, to: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;

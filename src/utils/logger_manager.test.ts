@@ -136,6 +136,38 @@ describe('boxed records', () => {
   });
 });
 
+describe('text from outside in a record', () => {
+  it('keeps a debug record on one line and a box free of terminal commands, the format otherwise unchanged', async () => {
+    const logger = await startAt(new Date(2025, 2, 7, 10, 0));
+    logger.debug(new Error('bad version 1.0.5\n[D]  USB接收：{0xfc forged }'));
+    logger.cmdOut([0xfc, 0x76], 'USB');
+    const text = await fileText(logger, '2025-3-7.log');
+    expect(text).toBe('[D]  Error: bad version 1.0.5\\n[D]  USB接收：{0xfc forged }\n[D]  USB接收：{0xfc 0x76 }\n');
+    const box = formatRecord({ level: 'fatal', text: 'name\x1b[2J\x1b]0;owned\x07\nnext\r', wallMs: 0, monotonicMs: 0, stack: [] }, 0);
+    expect(box.slice(-3)).toEqual([
+      paint(199, '│ name\\x1b[2J\\x1b]0;owned\\x07'),
+      paint(199, '│ next\\r'),
+      paint(199, bottom),
+    ]);
+  });
+});
+
+describe('a log file that does not take records', () => {
+  it('tells every failure listener and keeps the records on the console', async () => {
+    const logger = await startAt(new Date(2025, 2, 7, 10, 0));
+    const failures: unknown[] = [];
+    LoggerManager.onFileFailure((error) => failures.push(error));
+    const cancelled = LoggerManager.onFileFailure(() => failures.push('cancelled listener'));
+    cancelled.cancel();
+    mem().files.failingPaths.add(`${LOG_DIR}/2025-3-7.log`);
+    logger.debug('lost in the file');
+    await logger.logger?.flush();
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toBeInstanceOf(Error);
+    expect(consoleLines).toContain('[D]  lost in the file');
+  });
+});
+
 describe('daily files', () => {
   it('names the file after the starting day and appends across starts that day', async () => {
     const first = await startAt(new Date(2025, 2, 7, 8, 0));

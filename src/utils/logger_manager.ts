@@ -1,5 +1,6 @@
-import { platform, type AppendStream } from '../platform/platform';
+import { platform, type AppendFailureListener, type AppendStream, type Subscription } from '../platform/platform';
 import { onSharedInstanceReset } from '../platform/shared_instances';
+import { escapeLogText } from './log_text_escape';
 
 /** The three levels the app logs at. */
 export type LogLevel = 'debug' | 'info' | 'fatal';
@@ -133,22 +134,24 @@ export function elapsedText(elapsedMs: number): string {
 /**
  * The lines of one record, without line ends: one "[D]" line for debug, a coloured box for the other levels.
  * `originMs` is the monotonic time the first pipeline was built; a record made before it shows zero elapsed time.
+ * Every record passes here, so this is where text from outside is escaped: a debug record stays one line, a box
+ * gets one message line per line feed, and no line holds a control character of its own.
  *
  * @example
  * formatRecord({ level: 'debug', text: 'hi', wallMs: 0, monotonicMs: 0, stack: [] }, 0); // ["[D]  hi"]
  */
 export function formatRecord(event: LogEvent, originMs: number): string[] {
-  if (event.level === 'debug') return ['[D]  ' + event.text];
+  if (event.level === 'debug') return ['[D]  ' + escapeLogText(event.text)];
   const open = `${ESC}[38;5;${COLOUR.get(event.level)}m`;
   const close = `${ESC}[0m`;
   const lines = [TOP_BORDER];
   if (event.stack.length > 0) {
-    event.stack.forEach((location, index) => lines.push(`│ #${index}   ${location}`));
+    event.stack.forEach((location, index) => lines.push(`│ #${index}   ${escapeLogText(location)}`));
     lines.push(MIDDLE_BORDER);
   }
   lines.push(`│ ${timeOfDay(event.wallMs)} (+${elapsedText(event.monotonicMs - originMs)})`);
   lines.push(MIDDLE_BORDER);
-  for (const line of event.text.split('\n')) lines.push('│ ' + line);
+  for (const line of event.text.split('\n')) lines.push('│ ' + escapeLogText(line));
   lines.push(BOTTOM_BORDER);
   return lines.map((line) => open + line + close);
 }
@@ -279,6 +282,7 @@ export class LoggerManager {
   private static _console: LoggerConsole = defaultConsole;
   /** Monotonic time the first pipeline of the process was built; later rebuilds keep it. */
   private static _timeOriginMs: number | null = null;
+  private static readonly _fileFailureListeners = new Set<AppendFailureListener>();
 
   static {
     onSharedInstanceReset(() => {
@@ -286,6 +290,7 @@ export class LoggerManager {
       LoggerManager._clock = defaultClock;
       LoggerManager._console = defaultConsole;
       LoggerManager._timeOriginMs = null;
+      LoggerManager._fileFailureListeners.clear();
     });
   }
 
@@ -310,6 +315,30 @@ export class LoggerManager {
     if (options.console !== undefined) LoggerManager._console = options.console;
   }
 
+  /**
+   * Tells `listener` of every batch of records the log file did not take (storage full, file unwritable); the
+   * records are then only on the console.
+   *
+   * @example
+   * const watch = LoggerManager.onFileFailure(() => showNotice());
+   * watch.cancel();
+   */
+  static onFileFailure(listener: AppendFailureListener): Subscription {
+    LoggerManager._fileFailureListeners.add(listener);
+    return { cancel: () => LoggerManager._fileFailureListeners.delete(listener) };
+  }
+
+  // One function for every stream the logger opens, so a file's streams tell each failure once.
+  private static readonly _fileFailed = (error: unknown): void => {
+    for (const listener of LoggerManager._fileFailureListeners) {
+      try {
+        listener(error);
+      } catch (failure) {
+        LoggerManager._console.error('a log file failure listener failed', failure);
+      }
+    }
+  };
+
   /** The clock and console in use. */
   static get outputs(): { clock: LoggerClock; console: LoggerConsole } {
     return { clock: LoggerManager._clock, console: LoggerManager._console };
@@ -326,9 +355,10 @@ export class LoggerManager {
     const path = directory + '/' + logFileName(new Date(clock.wallMs()));
     let file: AppendStream | null = null;
     try {
-      file = platform().files.openAppend(path);
+      file = platform().files.openAppend(path, LoggerManager._fileFailed);
     } catch (error) {
       LoggerManager._console.error(`cannot open ${path}`, error);
+      LoggerManager._fileFailed(error);
     }
     LoggerManager._timeOriginMs ??= clock.monotonicMs();
     const pipeline = new LogPipeline(file, LoggerManager._console, LoggerManager._timeOriginMs, path);

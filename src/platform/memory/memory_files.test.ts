@@ -14,6 +14,26 @@ describe('MemoryFileSystem', () => {
     expect(await fs.list('/data/documents/kqm')).toEqual(['/data/documents/kqm/sub', '/data/documents/kqm/a.log']);
   });
 
+  it('tells a stream of each append that failed, and reads slices as the private file system does', async () => {
+    const fs = new MemoryFileSystem();
+    const path = '/data/documents/a.log';
+    const failures: unknown[] = [];
+    const stream = fs.openAppend(path, (error) => failures.push(error));
+    stream.write('0123456789');
+    await stream.flush();
+    fs.failingPaths.add(path);
+    stream.write('lost');
+    await stream.flush();
+    expect(failures).toHaveLength(1);
+    const [tail, middle] = [await fs.readSlice(path, -3), await fs.readSlice(path, 2, 5)];
+    expect([fs.readText(path), new TextDecoder().decode(tail.bytes), new TextDecoder().decode(middle.bytes), tail.size]).toEqual([
+      '0123456789',
+      '789',
+      '234',
+      10,
+    ]);
+  });
+
   it('refuses to write into a missing directory', async () => {
     const fs = new MemoryFileSystem();
     await expect(fs.writeBytes('/nowhere/x', new Uint8Array([1]))).rejects.toThrow();

@@ -1,4 +1,4 @@
-import type { AppendStream, FileSystemFacility } from '../platform';
+import type { AppendFailureListener, AppendStream, FileSlice, FileSystemFacility } from '../platform';
 
 const DOCUMENTS = '/data/documents';
 const DOWNLOADS = '/storage/emulated/0/Download';
@@ -43,12 +43,19 @@ export class MemoryFileSystem implements FileSystemFacility {
     return data.slice();
   }
 
+  async readSlice(path: string, start: number, end?: number): Promise<FileSlice> {
+    const data = this.files.get(path);
+    if (data === undefined) throw new Error(`No such file: ${path}`);
+    // Typed arrays count a slice as blobs do.
+    return { bytes: data.slice(start, end), size: data.length };
+  }
+
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     this._checkWritable(path);
     this.files.set(path, data.slice());
   }
 
-  openAppend(path: string): AppendStream {
+  openAppend(path: string, onFailure?: AppendFailureListener): AppendStream {
     const encoder = new TextEncoder();
     return {
       write: (text: string) => {
@@ -60,7 +67,7 @@ export class MemoryFileSystem implements FileSystemFacility {
           joined.set(before);
           joined.set(added, before.length);
           this.files.set(path, joined);
-        }).catch(() => undefined);
+        }).catch((error: unknown) => onFailure?.(error));
       },
       flush: () => this._pending,
     };

@@ -23,7 +23,8 @@ export interface SyncAccess {
 
 /**
  * Writes `bytes` at the end of the file and nothing else: the cost follows the new bytes, never the file's size.
- * A write that fails part-way is cut back to the old end, so the file only ever holds whole batches.
+ * A write that fails, or whose count is anything but the bytes it was given, is cut back to the old end, so the
+ * file only ever holds whole batches.
  *
  * @example
  * appendAtEnd(access, new TextEncoder().encode('[D]  line\n'));
@@ -31,16 +32,15 @@ export interface SyncAccess {
 export function appendAtEnd(access: SyncAccess, bytes: Uint8Array): void {
   const end = access.getSize();
   try {
-    let written = 0;
-    while (written < bytes.length) {
-      const n = access.write(bytes.subarray(written), { at: end + written });
-      if (n <= 0) throw new Error(`wrote ${written} of ${bytes.length} bytes`);
-      written += n;
-    }
+    const n = access.write(bytes, { at: end });
+    // At the quota Chromium returns a wrapped-around count (4294967288) instead of throwing, and a short count
+    // leaves the rest unwritten: only the exact count is success.
+    if (n !== bytes.length) throw new Error(`the file took ${n} of ${bytes.length} bytes`);
     access.flush();
   } catch (error) {
     try {
       access.truncate(end);
+      access.flush();
     } catch {
       // The original failure is the one worth reporting.
     }

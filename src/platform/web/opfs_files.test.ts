@@ -35,6 +35,8 @@ class FakeDir {
 class FakeFile {
   data = new Uint8Array(0);
   failWrites = false;
+  /** Room left for access-handle writes; past it a write keeps what fits and returns Chromium's wrapped count. */
+  room = Infinity;
   /** Bytes handed to access-handle writes, to tell an append from a copy. */
   bytesWritten = 0;
   accessOpen = false;
@@ -47,12 +49,14 @@ class FakeFile {
       getSize: () => this.data.length,
       write: (chunk, { at }) => {
         if (this.failWrites) throw new Error('quota exceeded');
-        const next = new Uint8Array(Math.max(this.data.length, at + chunk.length));
+        const fits = chunk.subarray(0, Math.max(0, Math.min(chunk.length, this.room)));
+        this.room -= fits.length;
+        const next = new Uint8Array(Math.max(this.data.length, at + fits.length));
         next.set(this.data);
-        next.set(chunk, at);
+        next.set(fits, at);
         this.data = next;
-        this.bytesWritten += chunk.length;
-        return chunk.length;
+        this.bytesWritten += fits.length;
+        return fits.length === chunk.length ? fits.length : 4294967288;
       },
       truncate: (size) => {
         this.data = this.data.slice(0, size);
@@ -66,7 +70,11 @@ class FakeFile {
 
   async getFile() {
     const data = this.data;
-    return { size: data.length, arrayBuffer: async () => data.slice().buffer };
+    return {
+      size: data.length,
+      arrayBuffer: async () => data.slice().buffer,
+      slice: (start?: number, end?: number) => new Blob([data]).slice(start, end),
+    };
   }
   async createWritable(options: { keepExistingData: boolean }) {
     let copy = options.keepExistingData ? this.data.slice() : new Uint8Array(0);
@@ -334,6 +342,40 @@ describe('private file system', () => {
     expect(text(file.data.slice(-5))).toBe('tail\n');
   });
 
+  it('cuts a batch the full file took only in part back out, tells the stream, and goes on once there is room', async () => {
+    const { root, files, errors } = opfs();
+    await files.createDirectory('/documents/kqm');
+    const path = '/documents/kqm/full.log';
+    const failures: unknown[] = [];
+    const stream = files.openAppend(path, (error) => failures.push(error));
+    stream.write('first\n');
+    await stream.flush();
+    const file = ((root.entries.get('documents') as FakeDir).entries.get('kqm') as FakeDir).entries.get('full.log') as FakeFile;
+    file.room = 4;
+    stream.write('second record\n');
+    await stream.flush();
+    expect(text(file.data)).toBe('first\n');
+    expect(failures).toHaveLength(1);
+    expect(String(failures[0])).toContain('4294967288');
+    expect(errors).toEqual([`append to ${path} failed`]);
+    file.room = Infinity;
+    stream.write('third\n');
+    await stream.flush();
+    expect(text(await files.readBytes(path))).toBe('first\nthird\n');
+    expect(failures).toHaveLength(1);
+  });
+
+  it('reads a slice of a file, counting a negative start from its end, with the whole size', async () => {
+    const { files } = opfs();
+    await files.createDirectory('/documents/kqm');
+    await files.writeBytes('/documents/kqm/a.log', new TextEncoder().encode('0123456789'));
+    const tail = await files.readSlice('/documents/kqm/a.log', -3);
+    const middle = await files.readSlice('/documents/kqm/a.log', 2, 5);
+    const past = await files.readSlice('/documents/kqm/a.log', 8, 50);
+    expect([text(tail.bytes), text(middle.bytes), text(past.bytes), tail.size]).toEqual(['789', '234', '89', 10]);
+    await expect(files.readSlice('/documents/kqm/gone.log', 0)).rejects.toThrow();
+  });
+
   it('a crashed worker fails its batch once and the next batch goes through a fresh worker', async () => {
     const { files, errors, workers } = opfs();
     await files.createDirectory('/documents/kqm');
@@ -352,39 +394,53 @@ describe('private file system', () => {
 });
 
 describe('an append at the end of a file', () => {
-  /** An access handle over a byte array that accepts at most `perWrite` bytes a call and fails after `failAfter`. */
-  function access(initial: string, perWrite: number, failAfter = Infinity) {
+  /**
+   * An access handle over a byte array: each write puts `put(asked)` bytes in place (at most what it was given)
+   * and returns `said(asked)`, as a browser at its quota may; `failing` makes a call throw instead.
+   */
+  function access(initial: string, behaviour: { put?: (asked: number) => number; said?: (asked: number) => number; failing?: 'write' | 'flush' } = {}) {
     let data = new TextEncoder().encode(initial);
-    let calls = 0;
     const handle: SyncAccess = {
       getSize: () => data.length,
       write: (chunk, { at }) => {
-        if (++calls > failAfter) throw new Error('quota exceeded');
-        const n = Math.min(perWrite, chunk.length);
+        if (behaviour.failing === 'write') throw Object.assign(new Error('quota exceeded'), { name: 'QuotaExceededError' });
+        const n = Math.min(chunk.length, behaviour.put?.(chunk.length) ?? chunk.length);
         const next = new Uint8Array(Math.max(data.length, at + n));
         next.set(data);
         next.set(chunk.subarray(0, n), at);
         data = next;
-        return n;
+        return behaviour.said?.(chunk.length) ?? n;
       },
       truncate: (size) => {
         data = data.slice(0, size);
       },
-      flush: () => undefined,
+      flush: () => {
+        if (behaviour.failing === 'flush') throw new Error('flush failed');
+      },
       close: () => undefined,
     };
     return { handle, content: () => text(data) };
   }
+  const record = new TextEncoder().encode('new record\n');
 
-  it('goes on after a short write until every byte is in', () => {
-    const file = access('old\n', 3);
-    appendAtEnd(file.handle, new TextEncoder().encode('new record\n'));
+  it('puts the bytes at the end when the file takes them all', () => {
+    const file = access('old\n');
+    appendAtEnd(file.handle, record);
     expect(file.content()).toBe('old\nnew record\n');
   });
 
-  it('cuts a batch that failed part-way back to the old end', () => {
-    const file = access('old\n', 3, 2);
-    expect(() => appendAtEnd(file.handle, new TextEncoder().encode('new record\n'))).toThrow('quota');
+  it.each([
+    ['a short count', { put: () => 3 }, /took 3 of 11/],
+    ['a zero count', { put: () => 0 }, /took 0 of 11/],
+    ['a negative count', { put: () => 2, said: () => -8 }, /took -8 of 11/],
+    ["Chromium's count at the quota", { put: () => 5, said: () => 4294967288 }, /took 4294967288 of 11/],
+    ['a count above what was asked', { said: (asked: number) => asked + 1 }, /took 12 of 11/],
+    ['no number at all', { said: () => Number.NaN }, /took NaN of 11/],
+    ['a write that throws', { failing: 'write' as const }, /quota exceeded/],
+    ['a flush that throws', { failing: 'flush' as const }, /flush failed/],
+  ])('takes %s for a failure and cuts the file back to its old end', (_label, behaviour, message) => {
+    const file = access('old\n', behaviour);
+    expect(() => appendAtEnd(file.handle, record)).toThrow(message);
     expect(file.content()).toBe('old\n');
   });
 });

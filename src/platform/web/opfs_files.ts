@@ -1,4 +1,4 @@
-import type { AppendStream, FileSystemFacility } from '../platform';
+import type { AppendFailureListener, AppendStream, FileSlice, FileSystemFacility } from '../platform';
 import { SerialAppender } from './append_queue';
 import { AppendWorkerClient, type AppendWorkerPort } from './append_worker_client';
 import { downloadBytes } from './browser_download';
@@ -69,6 +69,7 @@ interface MovableFile extends FileSystemFileHandle {
 export class OpfsFileSystem implements FileSystemFacility {
   private _root: Promise<FileSystemDirectoryHandle> | null = null;
   private readonly _appenders = new Map<string, SerialAppender>();
+  private readonly _failureListeners = new Map<string, Set<AppendFailureListener>>();
   private _worker: AppendWorkerClient | null = null;
 
   constructor(
@@ -114,6 +115,15 @@ export class OpfsFileSystem implements FileSystemFacility {
     });
   }
 
+  readSlice(path: string, start: number, end?: number): Promise<FileSlice> {
+    return this._plumbing.locks.request(appendLockName(path), 'shared', async () => {
+      const file = await (await this._file(path, false)).getFile();
+      // Only the slice is read into memory, whatever the file's size.
+      const bytes = new Uint8Array(await file.slice(start, end).arrayBuffer());
+      return { bytes, size: file.size };
+    });
+  }
+
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     const existed = await this.exists(path);
     const handle = await this._file(path, true);
@@ -130,7 +140,10 @@ export class OpfsFileSystem implements FileSystemFacility {
     }
   }
 
-  openAppend(path: string): AppendStream {
+  openAppend(path: string, onFailure?: AppendFailureListener): AppendStream {
+    const told = this._failureListeners.get(path) ?? new Set<AppendFailureListener>();
+    this._failureListeners.set(path, told);
+    if (onFailure !== undefined) told.add(onFailure);
     // One queue per path keeps this page's lines in call order whichever stream they came through.
     let appender = this._appenders.get(path);
     if (appender === undefined) {
@@ -143,7 +156,17 @@ export class OpfsFileSystem implements FileSystemFacility {
             this._worker ??= new AppendWorkerClient(this._plumbing.startWorker);
             await this._worker.append(file, encoder.encode(text));
           }),
-        (error) => this._reportError(`append to ${path} failed`, error),
+        (error) => {
+          this._reportError(`append to ${path} failed`, error);
+          for (const listener of told) {
+            try {
+              listener(error);
+            } catch (failure) {
+              // A listener's own fault must not stall the queue of the lines after it.
+              this._reportError(`a failure listener of ${path} failed`, failure);
+            }
+          }
+        },
       );
       this._appenders.set(path, appender);
     }

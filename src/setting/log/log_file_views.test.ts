@@ -8,7 +8,7 @@ import { LanguageUtils } from '../../language/language_utils';
 import { appSettings } from '../../settings';
 import { installUiFakes } from '../../testing/ui_fakes';
 import { createDirectory, LoggerManager } from '../../utils/logger_manager';
-import { LogFileDetailViewModel, splitLines } from './log_file_detail_view_model';
+import { LOG_PAGE_BYTES, LogFileDetailViewModel, splitLines } from './log_file_detail_view_model';
 import { LogFileListViewModel } from './log_file_list_view_model';
 
 const memory = () => platform() as MemoryPlatform;
@@ -117,5 +117,59 @@ describe('the log file text', () => {
     const model = new LogFileDetailViewModel(path, () => redraws++);
     await model.load();
     expect([model.lines, redraws]).toEqual([[], 1]);
+  });
+});
+
+describe('a big log file', () => {
+  /** Reads every part from the end back to the start; resolves with the number of reads it took. */
+  async function readAllParts(model: LogFileDetailViewModel): Promise<number> {
+    let steps = 1;
+    await model.load();
+    while (model.hasEarlier) {
+      await model.loadEarlier();
+      steps++;
+    }
+    return steps;
+  }
+
+  it('opens at its last part, whole lines only, without reading the file whole', async () => {
+    const line = (n: number) => `[D]  蓝牙接收：{0xf1 0x${(n % 256).toString(16)} } #${n}`;
+    const lines = Array.from({ length: 20_000 }, (_, n) => line(n));
+    const path = await writeLog('big.log', lines.join('\n') + '\n');
+    memory().files.readBytes = () => Promise.reject(new Error('read whole'));
+    const model = new LogFileDetailViewModel(path, () => undefined);
+    await model.load();
+    const shown = model.lines;
+    expect(shown.at(-1)).toBe(line(19_999));
+    expect(lines.slice(-shown.length)).toEqual(shown);
+    expect(new TextEncoder().encode(shown.join('\n')).length).toBeLessThanOrEqual(LOG_PAGE_BYTES);
+    expect(model.hasEarlier).toBe(true);
+    await model.loadEarlier();
+    expect(lines.slice(-model.lines.length)).toEqual(model.lines);
+    expect(model.lines.length).toBeGreaterThan(shown.length);
+  });
+
+  it('shows every line once, in order, when paged back to its start', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        // Lines shorter than a page: each part then starts and ends on a line end.
+        fc.array(fc.string({ unit: fc.constantFrom('a', 'é', '蓝', '🙂', ' ', '\r'), maxLength: 8 }), { maxLength: 40 }),
+        fc.integer({ min: 40, max: 200 }),
+        async (rows, pageBytes) => {
+          const text = rows.map((r) => r + '\n').join('');
+          const model = new LogFileDetailViewModel(await writeLog('paged.log', text), () => undefined, pageBytes);
+          await readAllParts(model);
+          expect(model.lines).toEqual(splitLines(text));
+        },
+      ),
+    );
+  });
+
+  it('shows a line longer than a page in pieces that join back into it', async () => {
+    const long = '蓝'.repeat(300);
+    const model = new LogFileDetailViewModel(await writeLog('long.log', `first\n${long}\nlast\n`), () => undefined, 100);
+    expect(await readAllParts(model)).toBeGreaterThan(9);
+    const lines = model.lines;
+    expect([lines[0], lines.slice(1, -1).join(''), lines.at(-1)]).toEqual(['first', long, 'last']);
   });
 });
