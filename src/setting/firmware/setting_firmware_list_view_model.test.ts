@@ -203,7 +203,9 @@ describe('an update on the virtual tablet', () => {
     const entry = first.entries[0];
     first.onEntryTap(entry);
     dialogs.answerLast(true);
-    expect(first.isUpdateing).toBe(true);
+    // The preparation in application mode shows the page busy without holding it.
+    expect(first.isUpdateing).toBe(false);
+    expect(overlay.events.at(-1)).toEqual({ kind: 'spinner', maskType: 'none' });
     expect(UpdateService.instance.pendingFirmware).toBe(entry);
 
     await until(() => tablet.mode === 'boot' && tablet.usbPresent);
@@ -236,8 +238,7 @@ describe('an update on the virtual tablet', () => {
     const entry = model.entries.find((e) => e.title.includes('9.99'))!; // its image is not on the server
     model.onEntryTap(entry);
     dialogs.answerLast(true);
-    expect(model.isUpdateing).toBe(true);
-    await until(() => !model.isUpdateing);
+    await until(() => overlay.toasts.length > 0);
     expect(overlay.toasts).toHaveLength(1);
     expect(overlay.toasts[0]).toMatch(/^错误码：-\d+\n\S/);
     expect(overlay.events.at(-1)?.kind).toBe('toast');
