@@ -142,11 +142,46 @@ export interface HttpTimeouts {
   receiveMs: number;
 }
 
+/**
+ * The bounds of one request besides its time-outs. A bound exceeded, or the signal, ends the request as a
+ * transport failure (an `HttpLimitError`); a redirect is a transport failure too.
+ */
+export interface HttpLimits {
+  /** From sending the request to the body's last byte. */
+  deadlineMs: number;
+  /**
+   * Largest body taken: a larger Content-Length is refused before the body is read, and the bytes are counted as
+   * they arrive, after content decoding, so a small compressed answer cannot inflate past it.
+   */
+  maxBytes: number;
+  /** Cancels the request (its page went away). */
+  signal?: AbortSignal;
+}
+
+/** Why a request was ended by its own bounds rather than by the network. */
+export type HttpLimitReason = 'deadline' | 'too-large' | 'cancelled';
+
+/**
+ * The failure of a request that hit one of its `HttpLimits`.
+ *
+ * @example
+ * throw new HttpLimitError('too-large', `${url}: more than ${limits.maxBytes} bytes`);
+ */
+export class HttpLimitError extends Error {
+  constructor(
+    readonly reason: HttpLimitReason,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpLimitError';
+  }
+}
+
 export interface HttpClient {
-  /** Rejects on transport failure; any HTTP status resolves. */
-  getText(url: string, timeouts: HttpTimeouts): Promise<{ status: number; body: string }>;
-  /** The file is written only when the status is 200. */
-  download(url: string, path: string, timeouts: HttpTimeouts): Promise<{ status: number }>;
+  /** Rejects on transport failure (a bound of `limits` included); any HTTP status resolves. */
+  getText(url: string, timeouts: HttpTimeouts, limits: HttpLimits): Promise<{ status: number; body: string }>;
+  /** The file is written only when the status is 200 and the whole body arrived within `limits`. */
+  download(url: string, path: string, timeouts: HttpTimeouts, limits: HttpLimits): Promise<{ status: number }>;
 }
 
 export interface PreferenceStore {

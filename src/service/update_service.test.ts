@@ -254,12 +254,12 @@ describe('configFirmware', () => {
     ['a failed download', fits, 'none', -2, '下载固件失败！\n请联系售后工作人员'],
     ['an image shorter than its header', fits, new Uint8Array(25), -2, '读取固件失败！\n请联系售后工作人员'],
     ['a header whose check values fit no data', fits, imageOf(new Uint8Array(0)), -2, '读取固件失败！\n请联系售后工作人员'],
-    ['an image beyond the size bound', fits, imageOf(new Uint8Array(appSettings.maxFirmwareImageBytes)), -2, '读取固件失败！\n请联系售后工作人员'],
+    ['an image beyond the size bound', fits, imageOf(new Uint8Array(appSettings.maxFirmwareImageBytes)), -2, '下载固件失败！\n请联系售后工作人员'],
     ['byte 9 not 0', fits, damaged((i) => (i[9] = 1)), -1, '固件XOR1错误！\n请联系售后工作人员'],
     ['check value 2 off', fits, damaged((i) => (i[10] ^= 1)), -1, '固件XOR2错误！\n请联系售后工作人员'],
     ['a CRC that differs', fits, damaged((i) => (i[12] ^= 1)), -1, '固件CRC错误！\n请联系售后工作人员'],
     ['a sound image', fits, imageOf(new Uint8Array(100).fill(3)), 0, '固件配置成功'],
-  ])('%s ends with %i', async (_name, entry, image, code, message) => {
+  ])('%s', async (_name, entry, image, code, message) => {
     connectRecord();
     if (image instanceof Uint8Array) http.route(url, { status: 200, body: image });
     expect(await configure('Tolvex Marlo T3(F5)', entry)).toEqual([code, message]);

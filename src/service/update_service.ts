@@ -214,19 +214,20 @@ export class UpdateService {
 
   /**
    * Reads the update catalogue and completes once with the connected model's entries in file order:
-   * 0 ok; −1 the server answered 2xx other than 200; −2 no entry for the model; −3 any failure; −4 the app is
-   * older than the catalogue requires.
+   * 0 ok; −1 the server answered 2xx other than 200; −2 no entry for the model; −3 any failure (the deadline, a
+   * list over its size limit and `signal`'s cancel included); −4 the app is older than the catalogue requires.
    *
    * @example
    * UpdateService.instance.requestFirmwareInfo((code, message, entries) => console.log(code, entries.length));
    */
-  requestFirmwareInfo(completion: FirmwareListCompletion): void {
-    void this._requestFirmwareInfo().then(([code, message, entries]) => deliver(completion, code, message, entries));
+  requestFirmwareInfo(completion: FirmwareListCompletion, signal?: AbortSignal): void {
+    void this._requestFirmwareInfo(signal).then(([code, message, entries]) => deliver(completion, code, message, entries));
   }
 
-  private async _requestFirmwareInfo(): Promise<[number, string, UpdateFirmwareInfo[]]> {
+  private async _requestFirmwareInfo(signal?: AbortSignal): Promise<[number, string, UpdateFirmwareInfo[]]> {
     try {
-      const { status, body } = await platform().http.getText(`${appSettings.makerServerUrl}/update.txt`, DEFAULT_HTTP_TIMEOUTS);
+      const limits = { deadlineMs: appSettings.makerServerDeadlineMs, maxBytes: appSettings.maxUpdateListBytes, signal };
+      const { status, body } = await platform().http.getText(`${appSettings.makerServerUrl}/update.txt`, DEFAULT_HTTP_TIMEOUTS, limits);
       if (status < 200 || status > 299) throw new Error(`update catalogue: HTTP status ${status}`);
       if (status !== 200) return [-1, tr(SERVER_ERROR), []];
       const file = readJson(body);
@@ -253,15 +254,16 @@ export class UpdateService {
 
   /**
    * Makes the entry's image available in the firmware folder of the documents directory: 0 ready, −1 the server
-   * answered with another status than 200, −2 the transfer failed or the address or file name is not acceptable.
-   * A stored file is reused only when this app fetched it for the same entry (address and version) since the
-   * last run began in application mode; any other file of that name may be an older image published under the
-   * same name, so the image is fetched afresh.
+   * answered with another status than 200, −2 the transfer failed (the deadline, an image over its size limit and
+   * `signal`'s cancel included) or the address or file name is not acceptable. A stored file is reused only when
+   * this app fetched it for the same entry (address and version) since the last run began in application mode;
+   * any other file of that name may be an older image published under the same name, so the image is fetched
+   * afresh.
    *
    * @example
    * await UpdateService.instance.downloadFirmware(entry); // 0, firmwareFileName === 't3_110.bin'
    */
-  async downloadFirmware(entry: UpdateFirmwareInfo): Promise<number> {
+  async downloadFirmware(entry: UpdateFirmwareInfo, signal?: AbortSignal): Promise<number> {
     const address = imageAddress(entry.downloadURL);
     const name = localFileName(entry.downloadURL);
     if (name === null || address === null) {
@@ -279,7 +281,8 @@ export class UpdateService {
       if (!reusable) {
         this._prepared = null;
         await files.createDirectory(folder);
-        const { status } = await platform().http.download(address, path, DEFAULT_HTTP_TIMEOUTS);
+        const limits = { deadlineMs: appSettings.firmwareDownloadDeadlineMs, maxBytes: appSettings.maxFirmwareImageBytes, signal };
+        const { status } = await platform().http.download(address, path, DEFAULT_HTTP_TIMEOUTS, limits);
         if (status !== 200) {
           await this._removeFile(path);
           return -1;
@@ -308,12 +311,12 @@ export class UpdateService {
     void this._configFirmware(productText, entry).then(([code, message]) => deliver(completion, code, message));
   }
 
-  private async _configFirmware(productText: string, entry: UpdateFirmwareInfo): Promise<[number, string]> {
+  private async _configFirmware(productText: string, entry: UpdateFirmwareInfo, signal?: AbortSignal): Promise<[number, string]> {
     const device = this._currentDevice();
     if (device === null) return [-1, tr(USE_USB)];
     const fits = this.firmwareChecker.checkFirmware(productText, device.deviceInfoModel, entry);
     if (fits !== 0) return [fits, tr(NOT_SUPPORTED)];
-    const downloaded = await this.downloadFirmware(entry);
+    const downloaded = await this.downloadFirmware(entry, signal);
     if (downloaded !== 0) return [downloaded, tr(DOWNLOAD_FAILED)];
     let path: string;
     try {
@@ -365,25 +368,30 @@ export class UpdateService {
    * @example
    * UpdateService.instance.enterBoot(productText, entry, (code, message) => code !== 0 && toast(`错误码：${code}\n${message}`));
    */
-  enterBoot(productText: string, entry: UpdateFirmwareInfo, completion: UpdateCompletion): void {
+  enterBoot(productText: string, entry: UpdateFirmwareInfo, completion: UpdateCompletion, signal?: AbortSignal): void {
     const run = this._startRun();
     if (run === null) {
       deliver(completion, UPDATE_BUSY, tr(ALREADY_RUNNING));
       return;
     }
-    void this._enterBoot(productText, entry, run.session).then(async ([code, message]) => {
+    void this._enterBoot(productText, entry, run.session, signal).then(async ([code, message]) => {
       if (code !== 0) await this._discardImage();
       this._endRun(run);
       deliver(completion, code, message);
     });
   }
 
-  private async _enterBoot(productText: string, entry: UpdateFirmwareInfo, session: BootSession): Promise<[number, string]> {
+  private async _enterBoot(
+    productText: string,
+    entry: UpdateFirmwareInfo,
+    session: BootSession,
+    signal?: AbortSignal,
+  ): Promise<[number, string]> {
     const device = this._currentDevice();
     if (device === null || !device.usbDescription) return [-1, tr(USE_USB)];
     // A run that begins in application mode always fetches its image: the server may have replaced it.
     this._prepared = null;
-    const [code, message] = await this._configFirmware(productText, entry);
+    const [code, message] = await this._configFirmware(productText, entry, signal);
     if (session.ended) return [-1, tr(USE_USB)];
     if (code !== 0) return [code, message];
     const mode = await new Promise<number>((resolve) => this.firmwareUpdater.configDevice(this._incline(), resolve));
@@ -418,13 +426,19 @@ export class UpdateService {
    *   (fraction, text) => overlay.showProgress(fraction, text),
    *   (code, message) => code === 0 ? done() : toast(`${message} ${code}`));
    */
-  starUpdate(productText: string, entry: UpdateFirmwareInfo, progress: UpdateProgress, finish: UpdateCompletion): void {
+  starUpdate(
+    productText: string,
+    entry: UpdateFirmwareInfo,
+    progress: UpdateProgress,
+    finish: UpdateCompletion,
+    signal?: AbortSignal,
+  ): void {
     const run = this._startRun();
     if (run === null) {
       deliver(finish, UPDATE_BUSY, tr(ALREADY_RUNNING));
       return;
     }
-    void this._starUpdate(productText, entry, progress, run.session).then(async ([code, message]) => {
+    void this._starUpdate(productText, entry, progress, run.session, signal).then(async ([code, message]) => {
       debugConsole(code === 0 ? UPDATE_DONE_MESSAGE : '更新失败');
       // Nothing reuses an installed image, and a failed one must be fetched again.
       await this._discardImage();
@@ -438,6 +452,7 @@ export class UpdateService {
     entry: UpdateFirmwareInfo,
     progress: UpdateProgress,
     session: BootSession,
+    signal?: AbortSignal,
   ): Promise<[number, string]> {
     const updater = this.firmwareUpdater;
     const record = this._currentDevice();
@@ -462,7 +477,7 @@ export class UpdateService {
 
     await stage(1);
     if (session.ended) return detached;
-    const [code, message] = await this._configFirmware(productText, entry);
+    const [code, message] = await this._configFirmware(productText, entry, signal);
     if (session.ended) return detached;
     if (code !== 0) return [code, message];
 

@@ -3,6 +3,7 @@ import type {
   BleCentralFacility,
   BleDevice,
   HttpClient,
+  HttpLimits,
   HttpTimeouts,
   Locale,
   Platform,
@@ -11,6 +12,7 @@ import type {
   SystemServices,
   UsbHostFacility,
 } from '../platform';
+import { BoundedRequest } from '../bounded_request';
 import { MemoryFileSystem } from './memory_files';
 
 /** Preferences in a map. */
@@ -69,9 +71,14 @@ export class PublicFolderAssets implements AssetBundle {
 }
 
 export type ScriptedResponse = { status: number; body: string | Uint8Array };
-export type ScriptedRoute = ScriptedResponse | ((url: string, timeouts: HttpTimeouts) => Promise<ScriptedResponse>);
+export type ScriptedRoute =
+  | ScriptedResponse
+  | ((url: string, timeouts: HttpTimeouts, limits: HttpLimits) => Promise<ScriptedResponse>);
 
-/** An HTTP client answering from scripted routes; an unscripted address fails as a transport error would. */
+/**
+ * An HTTP client answering from scripted routes; an unscripted address fails as a transport error would. The limits
+ * hold as over the network: a route that answers too late, or a body larger than the limit, rejects.
+ */
 export class ScriptedHttpClient implements HttpClient {
   readonly routes = new Map<string, ScriptedRoute>();
   readonly requests: string[] = [];
@@ -82,22 +89,38 @@ export class ScriptedHttpClient implements HttpClient {
     return this;
   }
 
-  async getText(url: string, timeouts: HttpTimeouts): Promise<{ status: number; body: string }> {
-    const { status, body } = await this._answer(url, timeouts);
-    return { status, body: typeof body === 'string' ? body : new TextDecoder().decode(body) };
+  async getText(url: string, timeouts: HttpTimeouts, limits: HttpLimits): Promise<{ status: number; body: string }> {
+    const { status, body } = await this._answer(url, timeouts, limits, () => true);
+    return { status, body: new TextDecoder().decode(body ?? new Uint8Array(0)) };
   }
 
-  async download(url: string, path: string, timeouts: HttpTimeouts): Promise<{ status: number }> {
-    const { status, body } = await this._answer(url, timeouts);
-    if (status === 200) await this._files.writeBytes(path, typeof body === 'string' ? new TextEncoder().encode(body) : body);
+  async download(url: string, path: string, timeouts: HttpTimeouts, limits: HttpLimits): Promise<{ status: number }> {
+    const { status, body } = await this._answer(url, timeouts, limits, (s) => s === 200);
+    if (body !== null) await this._files.writeBytes(path, body);
     return { status };
   }
 
-  private async _answer(url: string, timeouts: HttpTimeouts): Promise<ScriptedResponse> {
+  private async _answer(
+    url: string,
+    timeouts: HttpTimeouts,
+    limits: HttpLimits,
+    wantBody: (status: number) => boolean,
+  ): Promise<{ status: number; body: Uint8Array | null }> {
     this.requests.push(url);
     const route = this.routes.get(url);
     if (route === undefined) throw new Error(`connection refused: ${url}`);
-    return typeof route === 'function' ? route(url, timeouts) : route;
+    const request = new BoundedRequest(url, limits);
+    try {
+      const { status, body } = await request.race(
+        typeof route === 'function' ? route(url, timeouts, { ...limits, signal: request.signal }) : Promise.resolve(route),
+      );
+      if (!wantBody(status)) return { status, body: null };
+      const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+      request.checkReceived(bytes.length);
+      return { status, body: bytes };
+    } finally {
+      request.release();
+    }
   }
 }
 

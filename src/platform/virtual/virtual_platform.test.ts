@@ -40,6 +40,10 @@ describe('virtual platform', () => {
     ['?model=Tolvex%20Marlo%20T9W&link=both', { model: 'Marlo T9W', link: 'both', mode: 'app' }],
     ['?model=Marlo%20T6&link=ble', { model: 'Marlo T6', link: 'usb', mode: 'app' }],
     ['?model=nothing&link=radio&mode=sleep', { model: 'Marlo K II', link: 'usb', mode: 'app' }],
+    ['?serverDeadline=1500', { model: 'Marlo K II', link: 'usb', mode: 'app', serverDeadlineMs: 1500 }],
+    ['?serverDeadline=0', { model: 'Marlo K II', link: 'usb', mode: 'app' }],
+    ['?serverDeadline=-5', { model: 'Marlo K II', link: 'usb', mode: 'app' }],
+    ['?serverDeadline=2s', { model: 'Marlo K II', link: 'usb', mode: 'app' }],
   ])('reads %s', (query, want) => {
     expect(virtualPlatformOptionsFromQuery(query)).toEqual(want);
   });

@@ -14,6 +14,7 @@ import { BrowserSystemServices } from '../web/browser_system';
 import { FetchAssetBundle, FetchHttpClient } from '../web/fetch_http';
 import { LocalStoragePreferences } from '../web/local_storage_preferences';
 import { OpfsFileSystem } from '../web/opfs_files';
+import { DeadlineCappedHttpClient } from './deadline_capped_http';
 import { VIRTUAL_STORAGE, virtualFilesRoot } from './virtual_storage';
 import {
   findVirtualTabletProfile,
@@ -41,6 +42,8 @@ export interface VirtualPlatformOptions {
   timing?: Partial<VirtualTabletTiming>;
   /** Where the site serves its "assets/..." files. */
   assetBase?: string;
+  /** Every maker-server request ends within this many milliseconds, however long its own deadline. */
+  serverDeadlineMs?: number;
 }
 
 export interface VirtualPlatform extends Platform {
@@ -50,7 +53,8 @@ export interface VirtualPlatform extends Platform {
 }
 
 /**
- * The options a page query asks for: `model=`, `link=usb|ble|both`, `mode=app|boot`, `timing=instant`. Values
+ * The options a page query asks for: `model=`, `link=usb|ble|both`, `mode=app|boot`, `timing=instant`,
+ * `serverDeadline=<ms>` (a positive whole number; a shorter deadline for every maker-server request). Values
  * that name nothing known fall back to the defaults (a wired-only model is always reached over USB), because the
  * query is typed by people.
  *
@@ -66,6 +70,8 @@ export function virtualPlatformOptionsFromQuery(query: URLSearchParams | string)
   const mode: VirtualMode = q.get('mode') === 'boot' ? 'boot' : 'app';
   const options: VirtualPlatformOptions = { model: profile.modelName, link, mode };
   if (q.get('timing') === 'instant') options.timing = { ...INSTANT_TIMING, rebootDetachMs: 200, restartMs: 300 };
+  const deadline = q.get('serverDeadline') ?? '';
+  if (/^[1-9]\d{0,8}$/.test(deadline)) options.serverDeadlineMs = Number(deadline);
   return options;
 }
 
@@ -80,13 +86,14 @@ export function createVirtualPlatform(options: VirtualPlatformOptions | URLSearc
   });
   globalThis.tolvexVirtualTablet = tablet;
   const files = new OpfsFileSystem(virtualFilesRoot);
+  const http = new FetchHttpClient(files);
   return {
     tablet,
     usb: new VirtualUsbHost(tablet),
     ble: new VirtualBleCentral(tablet),
     files,
     assets: new FetchAssetBundle(o.assetBase ?? '/'),
-    http: new FetchHttpClient(files),
+    http: o.serverDeadlineMs === undefined ? http : new DeadlineCappedHttpClient(http, o.serverDeadlineMs),
     prefs: new LocalStoragePreferences(undefined, VIRTUAL_STORAGE.preferencePrefix),
     system: new BrowserSystemServices(),
   };

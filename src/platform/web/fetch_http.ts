@@ -1,38 +1,35 @@
-import type { AssetBundle, FileSystemFacility, HttpClient, HttpTimeouts } from '../platform';
+import { BoundedRequest } from '../bounded_request';
+import type { AssetBundle, FileSystemFacility, HttpClient, HttpLimits, HttpTimeouts } from '../platform';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
 const defaultFetch: Fetch = (input, init) => globalThis.fetch(input, init);
 
 /**
- * Reads a response body with an idle limit: the transfer fails when no chunk arrives for `idleMs`.
- * `abort` cancels the request behind the body.
+ * Reads a response body within its request's bounds, counting the bytes as they arrive: the transfer fails when no
+ * chunk arrives for `idleMs`, when the bytes pass the limit, or when the request ends (deadline, cancel).
  */
-async function readBody(response: Response, idleMs: number, abort: (reason: Error) => void): Promise<Uint8Array> {
+async function readBody(response: Response, idleMs: number, request: BoundedRequest): Promise<Uint8Array> {
   if (response.body === null) return new Uint8Array(0);
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
-  for (;;) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const idle = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const error = new Error(`receive timed out after ${idleMs} ms`);
-        abort(error);
-        reject(error);
-      }, idleMs);
-    });
-    try {
-      const { done, value } = await Promise.race([reader.read(), idle]);
-      if (done) break;
-      chunks.push(value);
-      total += value.length;
-    } catch (error) {
-      await reader.cancel().catch(() => undefined);
-      throw error;
-    } finally {
-      clearTimeout(timer);
+  try {
+    for (;;) {
+      const idle = setTimeout(() => request.fail(new Error(`receive timed out after ${idleMs} ms`)), idleMs);
+      try {
+        const { done, value } = await request.race(reader.read());
+        if (done) break;
+        total += value.length;
+        request.checkReceived(total);
+        chunks.push(value);
+      } finally {
+        clearTimeout(idle);
+      }
     }
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
   }
   const bytes = new Uint8Array(total);
   let at = 0;
@@ -46,11 +43,13 @@ async function readBody(response: Response, idleMs: number, abort: (reason: Erro
 /**
  * HTTP through fetch. The browser does not separate connecting from sending, so the response headers must arrive
  * within the connect and send limits together; after that the body may pause at most the receive limit between
- * chunks. Any status resolves; a network failure or a time-out rejects.
+ * chunks, and the whole request must end within the deadline of its `HttpLimits`. A redirect is refused. Any status
+ * resolves; a network failure, a time-out or a bound exceeded rejects.
  *
  * @example
  * const http = new FetchHttpClient(files);
- * const { status, body } = await http.getText(url, DEFAULT_HTTP_TIMEOUTS);
+ * const limits = { deadlineMs: 30_000, maxBytes: 1 << 20 };
+ * const { status, body } = await http.getText(url, DEFAULT_HTTP_TIMEOUTS, limits);
  */
 export class FetchHttpClient implements HttpClient {
   constructor(
@@ -58,13 +57,13 @@ export class FetchHttpClient implements HttpClient {
     private readonly _fetch: Fetch = defaultFetch,
   ) {}
 
-  async getText(url: string, timeouts: HttpTimeouts): Promise<{ status: number; body: string }> {
-    const { response, bytes } = await this._request(url, timeouts, () => true);
+  async getText(url: string, timeouts: HttpTimeouts, limits: HttpLimits): Promise<{ status: number; body: string }> {
+    const { response, bytes } = await this._request(url, timeouts, limits, () => true);
     return { status: response.status, body: new TextDecoder().decode(bytes ?? new Uint8Array(0)) };
   }
 
-  async download(url: string, path: string, timeouts: HttpTimeouts): Promise<{ status: number }> {
-    const { response, bytes } = await this._request(url, timeouts, (status) => status === 200);
+  async download(url: string, path: string, timeouts: HttpTimeouts, limits: HttpLimits): Promise<{ status: number }> {
+    const { response, bytes } = await this._request(url, timeouts, limits, (status) => status === 200);
     // The whole body is in memory before the file is touched, so a broken transfer leaves no partial file.
     if (bytes !== null) await this._files.writeBytes(path, bytes);
     return { status: response.status };
@@ -73,29 +72,46 @@ export class FetchHttpClient implements HttpClient {
   private async _request(
     url: string,
     timeouts: HttpTimeouts,
+    limits: HttpLimits,
     wantBody: (status: number) => boolean,
   ): Promise<{ response: Response; bytes: Uint8Array | null }> {
-    const controller = new AbortController();
+    const request = new BoundedRequest(url, limits);
+    try {
+      const response = await this._headers(url, timeouts, request);
+      if (!wantBody(response.status)) {
+        await response.body?.cancel().catch(() => undefined);
+        return { response, bytes: null };
+      }
+      try {
+        request.checkDeclaredLength(response.headers.get('content-length'));
+      } catch (error) {
+        await response.body?.cancel().catch(() => undefined);
+        throw error;
+      }
+      return { response, bytes: await readBody(response, timeouts.receiveMs, request) };
+    } finally {
+      request.release();
+    }
+  }
+
+  private async _headers(url: string, timeouts: HttpTimeouts, request: BoundedRequest): Promise<Response> {
     const headerLimit = timeouts.connectMs + timeouts.sendMs;
-    let timedOut: Error | null = null;
-    const timer = setTimeout(() => {
-      timedOut = new Error(`no response within ${headerLimit} ms: ${url}`);
-      controller.abort(timedOut);
-    }, headerLimit);
+    const timer = setTimeout(() => request.fail(new Error(`no response within ${headerLimit} ms: ${url}`)), headerLimit);
     let response: Response;
     try {
-      response = await this._fetch(url, { signal: controller.signal, cache: 'no-store' });
+      // The maker server answers from its own address; an answer sent elsewhere is not its answer.
+      const init: RequestInit = { signal: request.signal, cache: 'no-store', redirect: 'error' };
+      response = await request.race(this._fetch(url, init));
     } catch (error) {
-      throw timedOut ?? error;
+      throw request.signal.aborted ? request.signal.reason : error;
     } finally {
       clearTimeout(timer);
     }
-    if (!wantBody(response.status)) {
+    if (response.redirected || response.type === 'opaqueredirect') {
       await response.body?.cancel().catch(() => undefined);
-      return { response, bytes: null };
+      throw new Error(`redirect refused: ${url}`);
     }
-    const bytes = await readBody(response, timeouts.receiveMs, (reason) => controller.abort(reason));
-    return { response, bytes };
+    return response;
   }
 }
 

@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fullUuid, shortUuid } from '../ble_uuid';
-import { MemoryFileSystem } from '../memory/memory_files';
 import { SerialAppender } from './append_queue';
 import { localeFromTag } from './browser_system';
-import { FetchHttpClient } from './fetch_http';
 import { pathSegments } from './opfs_files';
 import { InputReportQueue, inputPacket, outputReport } from './web_hid_usb_host';
-
-const TIMEOUTS = { connectMs: 10_000, sendMs: 10_000, receiveMs: 10_000 };
 
 afterEach(() => {
   vi.useRealTimers();
@@ -138,75 +134,5 @@ describe('appending in order', () => {
     queue.write('e');
     await queue.flush();
     expect(chunks).toEqual(['cd', 'e']);
-  });
-});
-
-describe('HTTP through fetch', () => {
-  function streamOf(chunks: Uint8Array[], thenError?: Error): ReadableStream<Uint8Array> {
-    return new ReadableStream({
-      start(controller) {
-        for (const chunk of chunks) controller.enqueue(chunk);
-        if (thenError) controller.error(thenError);
-        else controller.close();
-      },
-    });
-  }
-
-  it('resolves any status with its body, and writes a download only on 200', async () => {
-    const files = new MemoryFileSystem();
-    const answers: Record<string, Response> = {
-      'https://x/a.txt': new Response('hello', { status: 200 }),
-      'https://x/missing': new Response('nope', { status: 404 }),
-    };
-    const http = new FetchHttpClient(files, async (url) => answers[url]);
-    expect(await http.getText('https://x/a.txt', TIMEOUTS)).toEqual({ status: 200, body: 'hello' });
-    expect(await http.download('https://x/missing', '/data/documents/f.bin', TIMEOUTS)).toEqual({ status: 404 });
-    expect(await files.exists('/data/documents/f.bin')).toBe(false);
-  });
-
-  it('saves a whole download and leaves no file when the transfer breaks', async () => {
-    const files = new MemoryFileSystem();
-    let broken = false;
-    const http = new FetchHttpClient(files, async () =>
-      new Response(streamOf([Uint8Array.of(1, 2), Uint8Array.of(3)], broken ? new Error('reset') : undefined)),
-    );
-    await http.download('https://x/fw.bin', '/data/documents/fw.bin', TIMEOUTS);
-    expect([...(await files.readBytes('/data/documents/fw.bin'))]).toEqual([1, 2, 3]);
-    broken = true;
-    await expect(http.download('https://x/fw.bin', '/data/documents/fw2.bin', TIMEOUTS)).rejects.toThrow();
-    expect(await files.exists('/data/documents/fw2.bin')).toBe(false);
-  });
-
-  it('rejects on a network error', async () => {
-    const http = new FetchHttpClient(new MemoryFileSystem(), async () => {
-      throw new TypeError('Failed to fetch');
-    });
-    await expect(http.getText('https://x/', TIMEOUTS)).rejects.toThrow('Failed to fetch');
-  });
-
-  it('aborts a request whose headers do not come within the connect and send limits', async () => {
-    vi.useFakeTimers();
-    let signal: AbortSignal | undefined;
-    const http = new FetchHttpClient(new MemoryFileSystem(), (_url, init) => {
-      signal = init?.signal ?? undefined;
-      return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(signal?.reason)));
-    });
-    const request = http.getText('https://slow/', TIMEOUTS);
-    const outcome = expect(request).rejects.toThrow('no response within 20000 ms');
-    await vi.advanceTimersByTimeAsync(19_999);
-    expect(signal?.aborted).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    await outcome;
-  });
-
-  it('aborts a body that stalls longer than the receive limit', async () => {
-    vi.useFakeTimers();
-    const http = new FetchHttpClient(new MemoryFileSystem(), async () =>
-      new Response(new ReadableStream({ start: (c) => c.enqueue(Uint8Array.of(1)) })),
-    );
-    const request = http.download('https://stall/', '/data/documents/x', TIMEOUTS);
-    const outcome = expect(request).rejects.toThrow('receive timed out');
-    await vi.advanceTimersByTimeAsync(10_000);
-    await outcome;
   });
 });

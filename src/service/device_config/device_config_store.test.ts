@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/platform';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { appSettings } from '../../settings';
@@ -22,6 +22,9 @@ let p: ReturnType<typeof createMemoryPlatform>;
 beforeEach(() => {
   p = createMemoryPlatform();
   setPlatform(p);
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 function store(content: string | Uint8Array): void {
@@ -88,6 +91,11 @@ describe('_updateDeviceConfig', () => {
     ['a body that is not JSON', { status: 200, body: '<html>busy</html>' }, -1],
     ['a JSON value that is no object', { status: 200, body: '[1, 2]' }, -1],
     ['another status', { status: 404, body: catalogue('9') }, -2],
+    [
+      'a catalogue larger than its limit',
+      { status: 200, body: catalogue('9').padEnd(appSettings.maxDeviceCatalogueBytes + 1, ' ') },
+      -1,
+    ],
   ])('keeps the previous copy after %s', async (_what, response, code) => {
     store(catalogue('5'));
     p.scriptedHttp.route(URL, response);
@@ -113,14 +121,25 @@ describe('_updateDeviceConfig', () => {
     expect(p.files.readText(STORED)).toBe(catalogue('5'));
   });
 
-  it('asks the maker server with the standard time limits', async () => {
+  it('asks the maker server with the standard time limits and the catalogue\'s own bounds', async () => {
     const seen: number[] = [];
-    p.scriptedHttp.route(URL, async (_url, t) => {
-      seen.push(t.connectMs, t.sendMs, t.receiveMs);
+    p.scriptedHttp.route(URL, async (_url, t, limits) => {
+      seen.push(t.connectMs, t.sendMs, t.receiveMs, limits.deadlineMs, limits.maxBytes);
       return { status: 200, body: '{}' };
     });
     await _updateDeviceConfig();
-    expect(seen).toEqual([10_000, 10_000, 10_000]);
+    expect(seen).toEqual([10_000, 10_000, 10_000, appSettings.makerServerDeadlineMs, appSettings.maxDeviceCatalogueBytes]);
+  });
+
+  it('fails with -1 at the deadline when the server never finishes, keeping the previous copy', async () => {
+    vi.useFakeTimers();
+    store(catalogue('5'));
+    p.scriptedHttp.route(URL, () => new Promise(() => undefined));
+    let code: number | null = null;
+    void _updateDeviceConfig().then((c) => (code = c));
+    await vi.advanceTimersByTimeAsync(appSettings.makerServerDeadlineMs);
+    expect(code).toBe(-1);
+    expect(p.files.readText(STORED)).toBe(catalogue('5'));
   });
 });
 

@@ -56,8 +56,8 @@ export async function _readDeviceConfig(modelName: string): Promise<DeviceConfig
 /**
  * Downloads the catalogue from the maker's server. The stored copy is replaced only by a body that arrived with
  * status 200 and reads as a JSON object; it is written beside the copy first and renamed over it, so a failure
- * at any point keeps the previous copy. 0 downloaded, -2 another HTTP status, -1 network, time-out, a body that
- * is not a JSON object, or a file error. A call made while a download runs joins it.
+ * at any point keeps the previous copy. 0 downloaded, -2 another HTTP status, -1 network, time-out, deadline, a
+ * body larger than the catalogue's limit or not a JSON object, or a file error. A call made while a download runs joins it.
  *
  * @example
  * if ((await _updateDeviceConfig()) === 0) { ... }
@@ -72,10 +72,10 @@ async function download(): Promise<number> {
   let status: number;
   let body: string;
   try {
-    ({ status, body } = await platform().http.getText(
-      appSettings.makerServerUrl + DEVICE_CONFIG_SERVER_PATH,
-      DEFAULT_HTTP_TIMEOUTS,
-    ));
+    ({ status, body } = await platform().http.getText(appSettings.makerServerUrl + DEVICE_CONFIG_SERVER_PATH, DEFAULT_HTTP_TIMEOUTS, {
+      deadlineMs: appSettings.makerServerDeadlineMs,
+      maxBytes: appSettings.maxDeviceCatalogueBytes,
+    }));
   } catch {
     return -1;
   }

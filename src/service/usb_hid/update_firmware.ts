@@ -1,5 +1,4 @@
 import { platform, type UsbDevice } from '../../platform/platform';
-import { appSettings } from '../../settings';
 import { LoggerManager } from '../../utils/logger_manager';
 import { CrcUtil16 } from '../crc_16';
 import { FIRMWARE_HEADER_LENGTH } from './update_check';
@@ -170,9 +169,8 @@ export class UpdateFirmware {
   }
 
   /**
-   * Reads the image file into `binData`: 0 read, −2 the file could not be read, holds no data after its header
-   * (its checks would pass and the tablet would be left in its boot loader with nothing to take), or is larger
-   * than any tablet can hold (`appSettings.maxFirmwareImageBytes`).
+   * Reads the image file into `binData`: 0 read, −2 the file could not be read or holds no data after its header
+   * (its checks would pass and the tablet would be left in its boot loader with nothing to take).
    *
    * @example
    * await updater.readBin(`${documents}/t3_110.bin`); // 0
@@ -182,7 +180,6 @@ export class UpdateFirmware {
     try {
       const bytes = await platform().files.readBytes(path);
       if (bytes.length <= FIRMWARE_HEADER_LENGTH) throw new Error(`firmware image of ${bytes.length} bytes holds no data`);
-      if (bytes.length > appSettings.maxFirmwareImageBytes) throw new Error(`firmware image of ${bytes.length} bytes is too large`);
       this.binData = bytes;
       return 0;
     } catch (error) {

@@ -20,7 +20,13 @@ import {
   useVirtualMakerServer,
 } from '../../testing/virtual_rig';
 import { placeRecord } from '../setting_test_support';
-import { firmwareCardLines, progressStatus, SettingFirmwareListViewModel } from './setting_firmware_list_view_model';
+import {
+  firmwareCardLines,
+  progressStatus,
+  SettingFirmwareListViewModel,
+  SHOWN_NOTES_CHARS,
+  shownNotes,
+} from './setting_firmware_list_view_model';
 
 const SERVER = 'http://virtual.test/virtual-server';
 useVirtualMakerServer(SERVER);
@@ -78,6 +84,106 @@ describe('the confirmation dialog', () => {
       textAlign: 'left',
       subTitle2: note,
     });
+  });
+});
+
+describe('release notes in the confirmation', () => {
+  const long = '修'.repeat(SHOWN_NOTES_CHARS + 1);
+  const pairAtTheCut = `${'a'.repeat(SHOWN_NOTES_CHARS - 1)}😀tail`;
+  it.each([
+    ['notes within the bound, as they are', 'a'.repeat(SHOWN_NOTES_CHARS), 'a'.repeat(SHOWN_NOTES_CHARS)],
+    ['longer notes, cut at the bound with an ellipsis', long, `${'修'.repeat(SHOWN_NOTES_CHARS)}…`],
+    ['a character across the bound, left out whole', pairAtTheCut, `${'a'.repeat(SHOWN_NOTES_CHARS - 1)}…`],
+  ])('%s', (_case, notes, shown) => {
+    expect(shownNotes(notes)).toBe(shown);
+  });
+
+  it('the dialog gets the trimmed notes of a huge text', () => {
+    memoryRig();
+    const { dialogs } = installUiFakes();
+    const huge = 'x'.repeat(60 * 1024 * 1024);
+    new SettingFirmwareListViewModel(() => undefined).onEntryTap(entryWith({ title: 'T', infoZh: huge, infoEn: huge }));
+    expect(dialogs.shown[0].subTitle).toBe(`T\n${'x'.repeat(SHOWN_NOTES_CHARS)}…`);
+  });
+});
+
+describe('when the server is slow or the page goes away', () => {
+  const LIST = `${SERVER}/update.txt`;
+  const T3_IMAGE = `${SERVER}/firmware/marlo_t3_v1_15.bin`;
+
+  /** Routes `url` to a server that never finishes its answer; the signals it was given are kept. */
+  function neverAnswering(url: string): AbortSignal[] {
+    const signals: AbortSignal[] = [];
+    (platform() as ReturnType<typeof createMemoryPlatform>).scriptedHttp.route(url, (_u, _t, limits) => {
+      if (limits.signal) signals.push(limits.signal);
+      return new Promise<never>(() => undefined);
+    });
+    return signals;
+  }
+
+  it('a list that never arrives ends at the deadline in the error toast, with the spinner gone', async () => {
+    memoryRig();
+    await placeRecord('Marlo T3', 'usb');
+    neverAnswering(LIST);
+    const { overlay } = installUiFakes();
+    const model = new SettingFirmwareListViewModel(() => undefined);
+    model.open();
+    await vi.advanceTimersByTimeAsync(appSettings.makerServerDeadlineMs);
+    expect(overlay.events.map((e) => e.kind)).toEqual(['spinner', 'dismiss', 'toast']);
+    expect(overlay.toasts).toEqual(['错误码：-3\n请求配置异常，请确保网络通畅，如仍有问题请联系售后工作人员。']);
+  });
+
+  it('leaving while the list loads cancels its request and takes the spinner away, without a toast', async () => {
+    memoryRig();
+    await placeRecord('Marlo T3', 'usb');
+    const signals = neverAnswering(LIST);
+    const { overlay } = installUiFakes();
+    const model = new SettingFirmwareListViewModel(() => undefined);
+    model.open();
+    await vi.advanceTimersByTimeAsync(1_000);
+    model.close();
+    expect(signals.map((s) => s.aborted)).toEqual([true]);
+    expect(overlay.events.map((e) => e.kind)).toEqual(['spinner', 'dismiss']);
+    await vi.advanceTimersByTimeAsync(appSettings.makerServerDeadlineMs);
+    expect(overlay.events.map((e) => e.kind)).toEqual(['spinner', 'dismiss']);
+  });
+
+  it('leaving while the image downloads in application mode cancels it, and the tablet is not switched', async () => {
+    const { tablet } = await startedUsbRig('Marlo T3', SERVER);
+    await connectUsb();
+    const signals = neverAnswering(T3_IMAGE);
+    const { overlay, dialogs } = installUiFakes();
+    const model = new SettingFirmwareListViewModel(() => undefined);
+    await settle(model.requestInfo());
+    model.onEntryTap(model.entries.find((e) => e.title === 'Marlo T3 V1.15')!);
+    dialogs.answerLast(true);
+    await until(() => signals.length > 0);
+    expect(model.isUpdateing).toBe(false); // the page may be left
+    expect(overlay.events.at(-1)).toEqual({ kind: 'spinner', maskType: 'none' });
+    model.close();
+    expect(overlay.events.at(-1)).toEqual({ kind: 'dismiss' });
+    await until(() => !UpdateService.instance.isRunning);
+    expect(signals[0].aborted).toBe(true);
+    expect(overlay.toasts).toEqual([]);
+    expect(tablet.received.some((c) => c.command === 'modeSwitch')).toBe(false);
+  });
+
+  it('an image that never arrives ends at the download deadline in the error toast, with the spinner gone', async () => {
+    await startedUsbRig('Marlo T3', SERVER);
+    await connectUsb();
+    neverAnswering(T3_IMAGE);
+    const { overlay, dialogs } = installUiFakes();
+    const model = new SettingFirmwareListViewModel(() => undefined);
+    await settle(model.requestInfo());
+    model.onEntryTap(model.entries.find((e) => e.title === 'Marlo T3 V1.15')!);
+    dialogs.answerLast(true);
+    await vi.advanceTimersByTimeAsync(appSettings.firmwareDownloadDeadlineMs);
+    await until(() => overlay.toasts.length > 0);
+    expect(overlay.events.slice(-3)).toEqual([
+      { kind: 'spinner', maskType: 'none' },
+      { kind: 'dismiss' },
+      { kind: 'toast', text: '错误码：-2\n下载固件失败！\n请联系售后工作人员', durationMs: 2000 },
+    ]);
   });
 });
 
@@ -206,7 +312,9 @@ describe('an update on the virtual tablet', () => {
     const entry = first.entries[0];
     first.onEntryTap(entry);
     dialogs.answerLast(true);
-    expect(first.isUpdateing).toBe(true);
+    // The preparation in application mode shows the page busy without holding it.
+    expect(first.isUpdateing).toBe(false);
+    expect(overlay.events.at(-1)).toEqual({ kind: 'spinner', maskType: 'none' });
     expect(UpdateService.instance.pendingFirmware).toBe(entry);
 
     await until(() => tablet.mode === 'boot' && tablet.usbPresent);
@@ -242,8 +350,7 @@ describe('an update on the virtual tablet', () => {
     const entry = model.entries.find((e) => e.title.includes('9.99'))!; // its image is not on the server
     model.onEntryTap(entry);
     dialogs.answerLast(true);
-    expect(model.isUpdateing).toBe(true);
-    await until(() => !model.isUpdateing);
+    await until(() => overlay.toasts.length > 0);
     expect(overlay.toasts).toHaveLength(1);
     expect(overlay.toasts[0]).toMatch(/^错误码：-\d+\n\S/);
     expect(overlay.events.at(-1)?.kind).toBe('toast');

@@ -5,11 +5,11 @@ import { ConnectService } from '../../service/connect_service';
 import { DeviceCPUTypeWithData } from '../../service/device_parameter_info';
 import type { TolvexDevice } from '../../service/tolvex_device';
 import { UpdateFirmwareInfo } from '../../service/usb_hid/firmware_info_model';
-import { ALREADY_RUNNING, UpdateService } from '../../service/update_service';
+import { ALREADY_RUNNING, UpdateService, type UpdateCompletion } from '../../service/update_service';
 import { AppNavigator } from '../../utils/app_navigator';
 import { TolvexDialog } from '../../utils/dialog';
 import { LoggerManager } from '../../utils/logger_manager';
-import { TolvexLoading } from '../../utils/tolvex_loading';
+import { TolvexLoading, type MaskType } from '../../utils/tolvex_loading';
 
 /** Product text of a named update: the image checks then compare the CPU type only. */
 export const NAMED_UPDATE_PRODUCT = 'device(F1)';
@@ -27,6 +27,23 @@ const FIRMWARE_MISMATCH = '固件不匹配，请检查售后客服提供的固�
 
 function errorToast(code: number, message: string): void {
   void TolvexLoading.showToast(`${tr(ERROR_CODE)}：${code}\n${message}`);
+}
+
+/** The most of an entry's release notes the confirmation shows; the server's text can be of any length. */
+export const SHOWN_NOTES_CHARS = 2000;
+
+/**
+ * The release notes as the confirmation shows them: cut after `SHOWN_NOTES_CHARS` characters with an ellipsis,
+ * never inside a character.
+ *
+ * @example
+ * shownNotes('修复'.repeat(5000)).length; // 2001
+ */
+export function shownNotes(text: string): string {
+  if (text.length <= SHOWN_NOTES_CHARS) return text;
+  const lastUnit = text.charCodeAt(SHOWN_NOTES_CHARS - 1);
+  const end = lastUnit >= 0xd800 && lastUnit <= 0xdbff ? SHOWN_NOTES_CHARS - 1 : SHOWN_NOTES_CHARS;
+  return `${text.slice(0, end)}…`;
 }
 
 /**
@@ -58,6 +75,7 @@ export function progressStatus(fraction: number, stageText: string): string {
 /**
  * The firmware page: the model's published images, the update of a chosen one around the tablet's restart into
  * its boot loader, the resumed update when the page opens on a boot-loader tablet, and the update by image name.
+ * The server requests it starts are cancelled when it goes away, and its spinner goes with it.
  *
  * @example
  * const model = new SettingFirmwareListViewModel(() => redraw());
@@ -68,10 +86,15 @@ export class SettingFirmwareListViewModel {
   entries: UpdateFirmwareInfo[] = [];
   private _isUpdateing = false;
   private _closed = false;
+  private readonly _requests = new AbortController();
+  private _spinnerShown = false;
 
   constructor(private readonly _redraw: () => void) {}
 
-  /** An update started from this page is running; the page cannot be left meanwhile. */
+  /**
+   * An update is running on the boot-loader tablet from this page; the page cannot be left meanwhile. Preparing an
+   * image while the tablet still runs its application does not hold the page.
+   */
   get isUpdateing(): boolean {
     return this._isUpdateing;
   }
@@ -106,17 +129,26 @@ export class SettingFirmwareListViewModel {
     this.requestInfo();
   }
 
-  /** The page has left the screen; later completions no longer redraw it. */
+  /**
+   * The page has left the screen: its server requests are cancelled and its spinner taken away; later completions
+   * no longer redraw it, and what failed after it closed is not toasted over the page the owner went to.
+   */
   close(): void {
     this._closed = true;
+    this._requests.abort();
+    this._hideSpinner();
   }
 
   /** Fetches the list (also on pull-down); failures end in the error toast or the app-version dialog. */
   requestInfo(): Promise<void> {
-    void TolvexLoading.show();
+    this._showSpinner('clear');
     return new Promise((resolve) => {
       UpdateService.instance.requestFirmwareInfo((code, message, entries) => {
-        void TolvexLoading.dismiss();
+        this._hideSpinner();
+        if (this._closed) {
+          resolve();
+          return;
+        }
         if (code === 0) {
           this.entries = entries;
           this._redrawIfOpen();
@@ -129,14 +161,14 @@ export class SettingFirmwareListViewModel {
           errorToast(code, message);
         }
         resolve();
-      });
+      }, this._requests.signal);
     });
   }
 
   /** Asks before updating to the entry; on "确定" the update starts in whichever mode the tablet is in. */
   onEntryTap(entry: UpdateFirmwareInfo): void {
     const gearNote = this._device()?.deviceConfigModel.virtuallyGear === 1 ? tr(GEAR_NOTE) : '';
-    TolvexDialog.show(tr(RESTART_WARNING), `${entry.title}\n${entry.info}`, 'left', (confirmed) => {
+    TolvexDialog.show(tr(RESTART_WARNING), `${entry.title}\n${shownNotes(entry.info)}`, 'left', (confirmed) => {
       if (confirmed) this._confirmEntry(entry);
     }, { subTitle2: gearNote });
   }
@@ -154,11 +186,9 @@ export class SettingFirmwareListViewModel {
       return;
     }
     update.pendingFirmware = entry;
-    this.isUpdateing = true;
-    update.enterBoot(this._productText(device), entry, (code, message) => {
-      this._setUpdateingIfOpen(false);
+    this._prepare(this._productText(device), entry, (code, message) => {
       if (code !== 0) {
-        errorToast(code, message);
+        if (!this._closed) errorToast(code, message);
         return;
       }
       // The tablet turned out to run its boot loader already: no restart will close the page, so update now.
@@ -194,6 +224,7 @@ export class SettingFirmwareListViewModel {
         this._setUpdateingIfOpen(false);
         if (code !== 0) void TolvexLoading.showToast(`${message} ${code}`);
       },
+      this._requests.signal,
     );
   }
 
@@ -234,12 +265,39 @@ export class SettingFirmwareListViewModel {
     if (device?.runMode === 0) {
       this.starUpdate(NAMED_UPDATE_PRODUCT, entry);
     } else if (device?.runMode === 1) {
-      update.enterBoot(NAMED_UPDATE_PRODUCT, entry, (code, message) => {
+      this._prepare(NAMED_UPDATE_PRODUCT, entry, (code, message) => {
         if (code === 0) return;
         update.pendingFirmware = null;
-        errorToast(code, message);
+        if (!this._closed) errorToast(code, message);
       });
     }
+  }
+
+  // The image is fetched and the tablet switched while it still runs its application: the spinner lets touches
+  // through, so the owner sees the page busy and can still leave it, which cancels the download.
+  private _prepare(productText: string, entry: UpdateFirmwareInfo, completion: UpdateCompletion): void {
+    this._showSpinner('none');
+    UpdateService.instance.enterBoot(
+      productText,
+      entry,
+      (code, message) => {
+        this._hideSpinner();
+        completion(code, message);
+      },
+      this._requests.signal,
+    );
+  }
+
+  private _showSpinner(maskType: MaskType): void {
+    this._spinnerShown = true;
+    void TolvexLoading.show({ maskType });
+  }
+
+  // Only the spinner this page put up: another page's overlay is not this page's to take away.
+  private _hideSpinner(): void {
+    if (!this._spinnerShown) return;
+    this._spinnerShown = false;
+    void TolvexLoading.dismiss();
   }
 
   private _device(): TolvexDevice | null {
