@@ -24,7 +24,7 @@ const CONTENT_TYPES_BY_EXTENSION: Readonly<Record<string, readonly string[]>> = 
 };
 
 /** The integrity hash the build gives a file, by its address; undefined where the build does not know the file. */
-export type IntegrityLookup = (url: string) => string | undefined;
+type IntegrityLookup = (url: string) => string | undefined;
 
 /** Whether a `Content-Type` header value (parameters and case aside) is one the file at `pathname` may have. */
 export function contentTypeFits(pathname: string, contentType: string | null): boolean {

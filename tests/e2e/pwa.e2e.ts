@@ -147,18 +147,19 @@ async function portalAnswersWorkerOnce(context: BrowserContext, path: string): P
 /** The content type and integrity hash of what the app's caches hold for `path`, or null. */
 function cachedCopy(page: Page, path: string): Promise<{ type: string | null; integrity: string } | null> {
   return page.evaluate(async (url) => {
-    // Module scripts are asked for with an Origin header, which the test server's answers vary by.
-    const hit = await caches.match(url, { ignoreVary: true });
+    // Module scripts are asked for with an Origin header, which the test server's answers vary by; the page is
+    // stored under its name with the build's revision.
+    const hit = await caches.match(url, { ignoreVary: true, ignoreSearch: true });
     if (hit === undefined) return null;
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-384', await hit.arrayBuffer()));
     return { type: hit.headers.get('content-type'), integrity: `sha384-${btoa(String.fromCharCode(...digest))}` };
   }, path);
 }
 
-/** What the caches must hold for the built script at `path`: its own bytes, as JavaScript. */
-function builtScript(path: string) {
+/** What the caches must hold for the built file at `path`: its own bytes, as its kind of file. */
+function builtFile(path: string) {
   const integrity = `sha384-${createHash('sha384').update(readFileSync(join(DIST, path))).digest('base64')}`;
-  return { type: expect.stringContaining('javascript'), integrity };
+  return { type: expect.stringContaining(path.endsWith('.html') ? 'text/html' : 'javascript'), integrity };
 }
 
 /** A new start of the app in `context`, with its entry script answered by the service worker. */
@@ -202,32 +203,42 @@ test.describe('wrong answers while caching', () => {
     await waitForServiceWorker(next);
     await next.close();
     const fromCache = await startAgain(context);
-    expect(await cachedCopy(fromCache, entry)).toEqual(builtScript(entry));
+    expect(await cachedCopy(fromCache, entry)).toEqual(builtFile(entry));
   });
 
   // What an earlier worker, which checked nothing, may have stored.
   const brokenCopies = [
-    { kind: 'a login page', answer: PORTAL_PAGE },
-    { kind: 'a cut-off script', answer: { status: 200, contentType: 'text/javascript', body: 'export const cut' } },
+    { kind: 'a login page', file: () => `/${entryScripts()[0]}`, answer: PORTAL_PAGE },
+    {
+      kind: 'a cut-off script',
+      file: () => `/${entryScripts()[0]}`,
+      answer: { status: 200, contentType: 'text/javascript', body: 'export const cut' },
+    },
+    // Of the right kind, so only its bytes tell it from the app's page.
+    { kind: 'a login page', file: () => '/index.html', answer: PORTAL_PAGE },
   ];
-  for (const { kind, answer } of brokenCopies) {
-    test(`${kind} stored for the entry script is fetched again at the next start, never served`, async ({ context, page }) => {
-      const entry = `/${entryScripts()[0]}`;
+  for (const { kind, file, answer } of brokenCopies) {
+    test(`${kind} stored for ${file().replace(/-[^/]+\.js$/, '.js')} is fetched again at the next start, never served`, async ({
+      context,
+      page,
+    }) => {
       await openApp(page, QUICK);
       await waitForServiceWorker(page);
       await page.evaluate(
-        async ({ url, stored }) => {
+        async ({ path, stored }) => {
           const precache = (await caches.keys()).find((name) => name.startsWith('workbox-precache'));
           if (precache === undefined) throw new Error('no precache');
           const cache = await caches.open(precache);
-          await cache.put(url, new Response(stored.body, { status: stored.status, headers: { 'content-type': stored.contentType } }));
+          const key = (await cache.keys()).find((request) => new URL(request.url).pathname === path);
+          if (key === undefined) throw new Error(`${path} is not precached`);
+          await cache.put(key, new Response(stored.body, { status: stored.status, headers: { 'content-type': stored.contentType } }));
         },
-        { url: entry, stored: answer },
+        { path: file(), stored: answer },
       );
       await page.close();
 
       const next = await startAgain(context);
-      expect(await cachedCopy(next, entry)).toEqual(builtScript(entry));
+      expect(await cachedCopy(next, file())).toEqual(builtFile(file()));
     });
   }
 
@@ -249,7 +260,7 @@ test.describe('wrong answers while caching', () => {
     await openManual(next);
     await expect.poll(() => next.locator('.tolvex-manual canvas').count()).toBeGreaterThan(0);
     // Stored once the answer has gone to the page.
-    await expect.poll(() => cachedCopy(next, viewer)).toEqual(builtScript(viewer));
+    await expect.poll(() => cachedCopy(next, viewer)).toEqual(builtFile(viewer));
   });
 });
 
