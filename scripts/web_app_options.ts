@@ -1,18 +1,17 @@
 /**
- * How the app installs and runs offline: its web app manifest and its service worker, as options of the build's
- * service-worker plugin. The worker precaches the app shell (page, scripts, styles), the packaged catalogue, the
- * pictures and the icons, so after one visit the app starts without a network and its catalogue read is a cache
- * hit. The manual viewer (a large library and its worker) and the manuals themselves are cached the first time
- * a manual is shown, so a first visit does not pay for them.
- *
- * A new version waits: the worker neither skips waiting nor reloads the page, so it takes over only when every
- * window of the app has closed, and a firmware update in progress can never be cut off by it. The page only learns
- * that it is ready and says so.
+ * How the app installs and runs offline: its web app manifest and its service worker (src/offline_worker/sw.ts),
+ * as options of the build's service-worker plugin. The plugin builds the worker and hands it the list of files to
+ * precache, each with the integrity hash of its bytes in this build, so the worker stores and serves only the
+ * bytes the build made.
  *
  * @example
  * VitePWA(webAppOptions({ virtualBuild: false }));
  */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
+import { integrityOf } from '../src/offline_worker/fitting_response';
 
 /** The app bar's colour and the page's background, in the light and the dark palette. */
 export const APP_COLOURS = {
@@ -25,8 +24,14 @@ const SHORT_NAME = 'Tolvex';
 const DESCRIPTION_ZH = '在手机上设置 Tolvex 数位板：工作区域、快捷键、压感、稳定性测试和固件升级。';
 const DESCRIPTION_EN = 'Set up your Tolvex pen tablet from your phone: work area, shortcut keys, pressure, stability test and firmware update.';
 
-/** The manual viewer's chunks: its library and its worker, whatever hashes the build gives them. */
-const MANUAL_VIEWER_CHUNKS = 'bundle/*pdf*';
+/** Gives each listed file the integrity hash of its bytes in `folder`, where the build wrote it. */
+function withIntegrity(folder: string): ManifestTransform {
+  return async (entries) => ({
+    manifest: await Promise.all(
+      entries.map(async (entry) => ({ ...entry, integrity: await integrityOf(await readFile(join(folder, entry.url))) })),
+    ),
+  });
+}
 
 /**
  * The plugin's options. A build for the virtual tablet (`npm start`) is rebuilt and served again and again on the
@@ -66,33 +71,25 @@ export function webAppOptions({ virtualBuild }: { virtualBuild: boolean }): Part
         },
       } as object),
     },
-    workbox: {
+    strategies: 'injectManifest',
+    srcDir: 'src/offline_worker',
+    filename: 'sw.ts',
+    injectManifest: {
+      // The manual viewer's chunks are listed for their integrity hashes; the worker caches them when first used.
       globPatterns: [
         'index.html',
-        'bundle/*.{js,css}',
+        'bundle/*.{js,mjs,css}',
         'assets/device_config.json',
         'assets/image/common/*.png',
       ],
-      globIgnores: [MANUAL_VIEWER_CHUNKS],
-      navigateFallback: 'index.html',
-      // The maker server's files (the virtual one is on this origin) and the packaged files are never the page.
-      navigateFallbackDenylist: [/^\/virtual-server\//, /^\/assets\//],
-      clientsClaim: true,
-      cleanupOutdatedCaches: true,
-      runtimeCaching: [
-        {
-          // Hashed names: a cached copy is always the right one.
-          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/bundle\/[^/]*pdf[^/]*$/.test(url.pathname),
-          handler: 'CacheFirst',
-          options: { cacheName: 'tolvex-manual-viewer', expiration: { maxEntries: 6 } },
-        },
-        {
-          // Same names across versions: show the cached manual at once and refresh it for the next time.
-          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/[^/]+\.pdf$/.test(url.pathname),
-          handler: 'StaleWhileRevalidate',
-          options: { cacheName: 'tolvex-manuals', expiration: { maxEntries: 32 } },
-        },
-      ],
+      // One script with no imports, as a classic worker loads it.
+      rollupFormat: 'iife',
+    },
+    integration: {
+      // The folder the files are in is known only once the plugin has read the build's own settings.
+      beforeBuildServiceWorker: (resolved) => {
+        resolved.injectManifest.manifestTransforms = [withIntegrity(resolved.injectManifest.globDirectory)];
+      },
     },
   };
 }

@@ -1,13 +1,31 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { NO_MANUAL_TEXT } from '../../src/setting/setting_book_view_model';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 import { expect, test, watchPolicyBreaches } from './support/test';
 import { CONNECTED_TIMEOUT_MS, openApp, openConnected } from './support/virtual_tablet';
 
 const DIST = 'dist';
 const QUICK = { model: 'Marlo T3', link: 'usb', query: { timing: 'instant' } } as const;
+/** What a Wi-Fi login page, or a host that answers a missing file with a page, sends for any address. */
+const PORTAL_PAGE = { status: 200, contentType: 'text/html', body: '<!doctype html><title>Wi-Fi</title><form>Log in</form>' };
+
+/** The scripts a first load of the built page fetches before it runs: the entry and what it preloads. */
+function entryScripts(): string[] {
+  const page = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const sources = [...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/([^"]+\.js)"/g)];
+  return sources.map((match) => match[1]);
+}
+
+/** The address of the built file in `bundle/` whose name matches `name`. */
+function bundleFile(name: RegExp): string {
+  const file = readdirSync(join(DIST, 'bundle')).find((candidate) => name.test(candidate));
+  if (file === undefined) throw new Error(`no file in the build matches ${name}`);
+  return `/bundle/${file}`;
+}
 
 /** Waits until the app's service worker is active and controls the page. */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -104,6 +122,148 @@ test.describe('installed and offline', () => {
   });
 });
 
+/**
+ * Answers the service worker's first request for `path` with the login page; `given` resolves once it has. The
+ * page's own requests and every later one reach the server.
+ */
+async function portalAnswersWorkerOnce(context: BrowserContext, path: string): Promise<{ given: Promise<void> }> {
+  let given = false;
+  let answered: () => void = () => undefined;
+  const portalAnswered = new Promise<void>((resolve) => {
+    answered = resolve;
+  });
+  await context.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      if (given || route.request().serviceWorker() === null) return route.fallback();
+      given = true;
+      await route.fulfill(PORTAL_PAGE);
+      answered();
+    },
+  );
+  return { given: portalAnswered };
+}
+
+/** The content type and integrity hash of what the app's caches hold for `path`, or null. */
+function cachedCopy(page: Page, path: string): Promise<{ type: string | null; integrity: string } | null> {
+  return page.evaluate(async (url) => {
+    // Module scripts are asked for with an Origin header, which the test server's answers vary by; the page is
+    // stored under its name with the build's revision.
+    const hit = await caches.match(url, { ignoreVary: true, ignoreSearch: true });
+    if (hit === undefined) return null;
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-384', await hit.arrayBuffer()));
+    return { type: hit.headers.get('content-type'), integrity: `sha384-${btoa(String.fromCharCode(...digest))}` };
+  }, path);
+}
+
+/** What the caches must hold for the built file at `path`: its own bytes, as its kind of file. */
+function builtFile(path: string) {
+  const integrity = `sha384-${createHash('sha384').update(readFileSync(join(DIST, path))).digest('base64')}`;
+  return { type: expect.stringContaining(path.endsWith('.html') ? 'text/html' : 'javascript'), integrity };
+}
+
+/** A new start of the app in `context`, with its entry script answered by the service worker. */
+async function startAgain(context: BrowserContext): Promise<Page> {
+  const entry = `/${entryScripts()[0]}`;
+  const page = await context.newPage();
+  const entryAnswered = page.waitForResponse((response) => new URL(response.url()).pathname === entry);
+  await openApp(page, QUICK);
+  expect((await entryAnswered).fromServiceWorker()).toBe(true);
+  await expect(page.getByRole('button', { name: '设置', exact: true })).toBeVisible();
+  return page;
+}
+
+async function openManual(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.locator('.tolvex-setting-row', { hasText: '电子说明书' }).click();
+}
+
+test.describe('wrong answers while caching', () => {
+  test('a login page answered for the entry script while the worker installs is not kept: the next start draws the app', async ({
+    context,
+    page,
+  }) => {
+    const entry = `/${entryScripts()[0]}`;
+    const portal = await portalAnswersWorkerOnce(context, entry);
+    await openApp(page, QUICK);
+    await portal.given;
+    // The installation fails and leaves no worker behind; the next start installs it again.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return (registration?.installing ?? registration?.waiting ?? registration?.active) ? 'a worker' : 'none';
+        }),
+      )
+      .toBe('none');
+    await page.close();
+
+    const next = await context.newPage();
+    await openApp(next, QUICK);
+    await waitForServiceWorker(next);
+    await next.close();
+    const fromCache = await startAgain(context);
+    expect(await cachedCopy(fromCache, entry)).toEqual(builtFile(entry));
+  });
+
+  // What an earlier worker, which checked nothing, may have stored.
+  const brokenCopies = [
+    { kind: 'a login page', file: () => `/${entryScripts()[0]}`, answer: PORTAL_PAGE },
+    {
+      kind: 'a cut-off script',
+      file: () => `/${entryScripts()[0]}`,
+      answer: { status: 200, contentType: 'text/javascript', body: 'export const cut' },
+    },
+    // Of the right kind, so only its bytes tell it from the app's page.
+    { kind: 'a login page', file: () => '/index.html', answer: PORTAL_PAGE },
+  ];
+  for (const { kind, file, answer } of brokenCopies) {
+    test(`${kind} stored for ${file().replace(/-[^/]+\.js$/, '.js')} is fetched again at the next start, never served`, async ({
+      context,
+      page,
+    }) => {
+      await openApp(page, QUICK);
+      await waitForServiceWorker(page);
+      await page.evaluate(
+        async ({ path, stored }) => {
+          const precache = (await caches.keys()).find((name) => name.startsWith('workbox-precache'));
+          if (precache === undefined) throw new Error('no precache');
+          const cache = await caches.open(precache);
+          const key = (await cache.keys()).find((request) => new URL(request.url).pathname === path);
+          if (key === undefined) throw new Error(`${path} is not precached`);
+          await cache.put(key, new Response(stored.body, { status: stored.status, headers: { 'content-type': stored.contentType } }));
+        },
+        { path: file(), stored: answer },
+      );
+      await page.close();
+
+      const next = await startAgain(context);
+      expect(await cachedCopy(next, file())).toEqual(builtFile(file()));
+    });
+  }
+
+  test('a login page answered once for the manual viewer is not kept: at the next start the manual draws its pages', async ({
+    context,
+    page,
+  }) => {
+    const viewer = bundleFile(/^manual_pdf_renderer-.*\.js$/);
+    await openConnected(page, QUICK);
+    await waitForServiceWorker(page);
+    const portal = await portalAnswersWorkerOnce(context, viewer);
+    await openManual(page);
+    await portal.given;
+    await expect(page.getByText(NO_MANUAL_TEXT)).toBeVisible();
+    await page.close();
+
+    const next = await context.newPage();
+    await openConnected(next, QUICK);
+    await openManual(next);
+    await expect.poll(() => next.locator('.tolvex-manual canvas').count()).toBeGreaterThan(0);
+    // Stored once the answer has gone to the page.
+    await expect.poll(() => cachedCopy(next, viewer)).toEqual(builtFile(viewer));
+  });
+});
+
 test.describe('page security policy', () => {
   test('the page cannot frame itself or run a script it did not load, and the watch reports both', async ({ browser }) => {
     const context = await browser.newContext();
@@ -131,13 +291,6 @@ test.describe('page security policy', () => {
 });
 
 test.describe('production entry', () => {
-  /** The scripts a first load of the built page fetches before it runs: the entry and what it preloads. */
-  function entryScripts(): string[] {
-    const page = readFileSync(join(DIST, 'index.html'), 'utf8');
-    const sources = [...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/([^"]+\.js)"/g)];
-    return sources.map((match) => match[1]);
-  }
-
   test('the entry chunk does not carry the virtual tablet, which is a chunk of its own', () => {
     const marker = 'tolvexVirtualTablet';
     const entry = entryScripts();
