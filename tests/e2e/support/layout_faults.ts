@@ -174,13 +174,27 @@ function findLayoutFaults(): string[] {
     }
   }
 
-  // A dialog shows its body and keeps every action on the screen.
+  // The part of an element in view: what its clipping and scrolling boxes let through, on the screen.
+  const visibleRect = (e: Element): DOMRect | null => {
+    const r = e.getBoundingClientRect();
+    let [left, top, right, bottom] = [Math.max(r.left, 0), Math.max(r.top, 0), Math.min(r.right, screen.width), Math.min(r.bottom, screen.height)];
+    for (let at = flatParent(e); at !== null; at = flatParent(at)) {
+      const style = getComputedStyle(at);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const c = at.getBoundingClientRect();
+      [left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)];
+    }
+    return right - left > SLACK && bottom - top > SLACK ? new DOMRect(left, top, right - left, bottom - top) : null;
+  };
+  // A dialog shows its body and keeps every action whole on the screen.
   for (const overlay of shownOverlays) {
     for (const action of overlay.querySelectorAll('ion-button, button')) {
       if (!shown(action)) continue;
       const r = action.getBoundingClientRect();
-      if (r.top < -SLACK || r.left < -SLACK || r.bottom > screen.height + SLACK || r.right > screen.width + SLACK) {
-        faults.push(`the action "${action.textContent?.trim() ?? ''}" of ${name(overlay)} is off the screen`);
+      const inView = visibleRect(action);
+      if (r.width === 0 || r.height === 0) continue;
+      if (inView === null || inView.width < r.width - SLACK || inView.height < r.height - SLACK) {
+        faults.push(`the action "${action.textContent?.trim() ?? ''}" of ${name(overlay)} is not wholly on the screen`);
       }
     }
     for (const body of overlay.querySelectorAll('*')) {
@@ -209,18 +223,6 @@ function findLayoutFaults(): string[] {
   const contains = (outer: Element, inner: Element): boolean => {
     for (let at: Element | null = inner; at !== null; at = flatParent(at)) if (at === outer) return true;
     return false;
-  };
-  // The part of an element in view: what its clipping and scrolling boxes let through, on the screen.
-  const visibleRect = (e: Element): DOMRect | null => {
-    const r = e.getBoundingClientRect();
-    let [left, top, right, bottom] = [Math.max(r.left, 0), Math.max(r.top, 0), Math.min(r.right, screen.width), Math.min(r.bottom, screen.height)];
-    for (let at = flatParent(e); at !== null; at = flatParent(at)) {
-      const style = getComputedStyle(at);
-      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-      const c = at.getBoundingClientRect();
-      [left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)];
-    }
-    return right - left > SLACK && bottom - top > SLACK ? new DOMRect(left, top, right - left, bottom - top) : null;
   };
   const candidates = tappable
     .filter((e) => inLayer(e) || (e.closest('#tolvex-virtual-panel') !== null && reachable(e)))
