@@ -104,7 +104,7 @@ async function shootScheme(colorScheme) {
   await shoot(battery, `battery${suffix}`);
 
   if (colorScheme !== 'dark') {
-    // The virtual tablet's control panel: its edge button on the home screen, and its sheet opened.
+    // The virtual tablet's control panel: its strip along the home screen's foot, and its sheet opened.
     const panelButton = await open('model=Marlo%20K%20II&link=ble', 'zh_CN', colorScheme);
     await shoot(panelButton, 'virtual_panel_button');
     for (const [language, name] of [['zh_CN', 'virtual_panel'], ['en_US', 'virtual_panel_english']]) {

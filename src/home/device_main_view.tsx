@@ -111,7 +111,9 @@ function DeviceMainView({ model, redraws }: { model: DeviceMainViewModel; redraw
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle data-testid="home-title">{model.title}</IonTitle>
+          <IonTitle data-testid="home-title">
+            <span className="tolvex-page-title">{model.title}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               title={tr('刷新')}

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { tr } from '../language/language_lookup';
 import { ConnectService } from '../service/connect_service';
 import type { TolvexDevice } from '../service/tolvex_device';
@@ -38,12 +38,30 @@ export function turnedLayout(
   };
 }
 
+/** The width of the element's content box, followed as the screen turns or the text grows; null until measured. */
+function useContentWidth(element: RefObject<HTMLElement | null>): number | null {
+  const [width, setWidth] = useState<number | null>(null);
+  useEffect(() => {
+    const target = element.current;
+    if (target === null) return;
+    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
+
 function TabletPicture({ record }: { record: TolvexDevice | null }): ReactNode {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  const room = useContentWidth(frame);
   const turns = record?.deviceInfoModel.quarterTurns ?? 0;
   const { width, height } = size ?? { width: 0, height: 0 };
   const layout = turnedLayout(turns, width, height);
-  const box: CSSProperties = { position: 'relative', width: layout.boxWidth, height: layout.boxHeight };
+  // The picture and its work area shrink together to the room there is, never grow past their drawn size.
+  const scale = room !== null && layout.boxWidth > room ? room / layout.boxWidth : 1;
+  const box: CSSProperties = { position: 'relative', width: layout.boxWidth * scale, height: layout.boxHeight * scale };
+  const scaled: CSSProperties = { position: 'absolute', inset: 0, transformOrigin: '0 0', transform: `scale(${scale})` };
   const turned: CSSProperties = {
     position: 'absolute',
     left: 0,
@@ -54,23 +72,25 @@ function TabletPicture({ record }: { record: TolvexDevice | null }): ReactNode {
     transform: layout.transform,
   };
   return (
-    <div className="tolvex-picture" data-testid="tablet-picture" data-quarter-turns={turns}>
+    <div className="tolvex-picture" data-testid="tablet-picture" data-quarter-turns={turns} ref={frame}>
       <div style={box}>
-        <div style={turned}>
-          {record !== null && (
-            <img
-              src={assetUrl(`assets/image/common/${record.deviceImageName}`)}
-              alt={record.deviceTitle ?? ''}
-              style={{ width, height, display: 'block', visibility: size === null ? 'hidden' : 'visible' }}
-              onLoad={(e) =>
-                setSize({
-                  width: e.currentTarget.naturalWidth / PICTURE_SCALE,
-                  height: e.currentTarget.naturalHeight / PICTURE_SCALE,
-                })
-              }
-            />
-          )}
-          {createDeviceDraw(record)}
+        <div style={scaled}>
+          <div style={turned}>
+            {record !== null && (
+              <img
+                src={assetUrl(`assets/image/common/${record.deviceImageName}`)}
+                alt={record.deviceTitle ?? ''}
+                style={{ width, height, display: 'block', visibility: size === null ? 'hidden' : 'visible' }}
+                onLoad={(e) =>
+                  setSize({
+                    width: e.currentTarget.naturalWidth / PICTURE_SCALE,
+                    height: e.currentTarget.naturalHeight / PICTURE_SCALE,
+                  })
+                }
+              />
+            )}
+            {createDeviceDraw(record)}
+          </div>
         </div>
       </div>
     </div>
@@ -89,21 +109,25 @@ export function DeviceStatusView({ pages }: { pages: FeaturePages }): ReactNode 
   const info = record?.deviceInfoModel ?? null;
   return (
     <div className="tolvex-status">
-      <div className="tolvex-status-line">
-        <span className="tolvex-status-dot" />
-        <span>{tr('已连接')}</span>
+      <div className="tolvex-status-device">
+        <div className="tolvex-status-line">
+          <span className="tolvex-status-dot" />
+          <span>{tr('已连接')}</span>
+        </div>
+        <TabletPicture key={record?.deviceImageName ?? ''} record={record} />
       </div>
-      <TabletPicture key={record?.deviceImageName ?? ''} record={record} />
-      <DeviceProportionSettingView screenMode={info?.ratioMode ?? 2} source={info} />
-      {featureCards(record).map((card) => (
-        <DeviceFunctionView
-          key={card.id}
-          icon={card.icon}
-          title={card.title}
-          subtitle={card.subtitle}
-          onTap={() => tapFeatureCard(card.id, pages)}
-        />
-      ))}
+      <div className="tolvex-status-controls">
+        <DeviceProportionSettingView screenMode={info?.ratioMode ?? 2} source={info} />
+        {featureCards(record).map((card) => (
+          <DeviceFunctionView
+            key={card.id}
+            icon={card.icon}
+            title={card.title}
+            subtitle={card.subtitle}
+            onTap={() => tapFeatureCard(card.id, pages)}
+          />
+        ))}
+      </div>
     </div>
   );
 }

@@ -46,7 +46,7 @@ export function ScrollPickerView(props: ScrollPickerViewProps): ReactNode {
           >
             {items.map((item, i) => (
               <IonPickerColumnOption key={`${i}-${item}`} value={i} className={i === selectedIndex ? 'selected' : ''}>
-                {item}
+                <span className="tolvex-picker-option">{item}</span>
               </IonPickerColumnOption>
             ))}
           </IonPickerColumn>

@@ -19,7 +19,7 @@ export function BottomSheet(props: {
   const { isOpen, label, onClosed, children } = props;
   return (
     <IonModal className="tolvex-bottom-sheet" aria-label={label} isOpen={isOpen} onDidDismiss={onClosed}>
-      <div className="tolvex-bottom-sheet-body">{children}</div>
+      <div className="tolvex-bottom-sheet-body tolvex-scroll-edges">{children}</div>
     </IonModal>
   );
 }

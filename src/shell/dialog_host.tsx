@@ -73,10 +73,12 @@ function DialogView({ dialog, open, onAnswer, onGone }: DialogViewProps): ReactN
       className="tolvex-dialog"
     >
       <div className="tolvex-dialog-box" role="alertdialog" aria-modal="true" aria-label={name} style={{ textAlign }}>
-        {title !== '' && <div className="tolvex-dialog-title">{title}</div>}
-        <div className="tolvex-dialog-body">
-          {subTitle !== '' && <div className="tolvex-dialog-text">{subTitle}</div>}
-          {subTitle2 !== '' && <div className="tolvex-dialog-text tolvex-dialog-warning">{subTitle2}</div>}
+        <div className="tolvex-dialog-scroll tolvex-scroll-edges">
+          {title !== '' && <div className="tolvex-dialog-title">{title}</div>}
+          <div className="tolvex-dialog-body">
+            {subTitle !== '' && <div className="tolvex-dialog-text">{subTitle}</div>}
+            {subTitle2 !== '' && <div className="tolvex-dialog-text tolvex-dialog-warning">{subTitle2}</div>}
+          </div>
         </div>
         <div className="tolvex-dialog-buttons">
           <IonButton className="tolvex-dialog-cancel" disabled={!open} onClick={() => onAnswer(false)}>

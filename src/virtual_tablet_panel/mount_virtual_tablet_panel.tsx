@@ -3,7 +3,7 @@ import type { VirtualTablet } from '../virtual_tablet';
 import { VirtualTabletPanel } from './virtual_tablet_panel';
 
 /**
- * Puts the control panel of the running app's virtual tablet on the page, beside the app.
+ * Puts the control panel of the running app's virtual tablet on the page, in a strip below the app.
  *
  * @example
  * void import('./virtual_tablet_panel/mount_virtual_tablet_panel').then((panel) => panel.mountVirtualTabletPanel(tablet));
@@ -12,5 +12,6 @@ export function mountVirtualTabletPanel(tablet: VirtualTablet): void {
   const host = document.createElement('div');
   host.id = 'tolvex-virtual-panel';
   document.body.append(host);
+  document.body.classList.add('tolvex-virtual-panel-docked');
   createRoot(host).render(<VirtualTabletPanel tablet={tablet} />);
 }

@@ -64,7 +64,7 @@ function NumberField({ label, value, max, testId, onChange }: { label: string; v
 }
 
 /**
- * The virtual tablet's control panel: a small floating button at the screen's edge that opens a sheet with the
+ * The virtual tablet's control panel: a strip along the screen's foot that opens a sheet with the
  * tablet's physical controls and its faults. It lives outside the app's frame and only in virtual runs.
  *
  * @example
@@ -81,11 +81,10 @@ export function VirtualTabletPanel({ tablet }: { tablet: VirtualTablet }): React
           type="button"
           className="tolvex-virtual-panel-button"
           data-testid="virtual-panel-button"
-          aria-label={tr('虚拟数位板控制')}
-          title={tr('虚拟数位板控制')}
           onClick={() => setOpen(true)}
         >
           <span aria-hidden="true">⚙</span>
+          <span>{tr('虚拟数位板控制')}</span>
         </button>
       )}
       <IonModal

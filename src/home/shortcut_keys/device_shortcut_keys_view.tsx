@@ -117,10 +117,10 @@ function KeyRow(props: {
       detail={false}
       onClick={tappable ? onTap : undefined}
     >
-      <IonLabel className="tolvex-keys-row-title">{row.title}</IonLabel>
-      <span slot="end" className="tolvex-keys-row-sub">
-        {row.subTitle}
-      </span>
+      <IonLabel className="tolvex-keys-row-label">
+        <span className="tolvex-keys-row-title">{row.title}</span>
+        <span className="tolvex-keys-row-sub">{row.subTitle}</span>
+      </IonLabel>
       {tappable && (
         <img
           slot="end"
@@ -178,7 +178,7 @@ export function DeviceShortcutKeysShootView({ title, initialValue, onClosed }: D
           >
             {items.map((item, i) => (
               <IonPickerColumnOption key={i} value={i} className={i === model.selectedValue ? 'selected' : ''}>
-                {item}
+                <span className="tolvex-picker-option">{item}</span>
               </IonPickerColumnOption>
             ))}
           </IonPickerColumn>
