@@ -172,7 +172,7 @@ async function walkUpdateMode(walk: Walk): Promise<void> {
   const { page, language } = walk;
   await openApp(page, { model: 'Marlo T3', link: 'usb', mode: 'boot', language });
   // A slow flash keeps the progress display on its data stage for as long as the check takes, and a tablet that
-  // stays dark after its restart keeps the finished display up until the owner closes it.
+  // stays dark after taking the image keeps the display waiting for it until the owner replugs it.
   await onVirtualTablet(page, (tablet) => {
     tablet.timing.flashWriteMsPerPacket = 150;
     tablet.timing.restartMs = 3_600_000;
@@ -192,6 +192,15 @@ async function walkUpdateMode(walk: Walk): Promise<void> {
 
   await onVirtualTablet(page, (tablet) => {
     tablet.timing.flashWriteMsPerPacket = 0;
+  });
+  await expect(progress).toContainText(walk.say('等待设备重启，如未自动重启请重新插拔设备'), { timeout: 60_000 });
+  await walk.check('update waiting for the tablet to restart');
+
+  // The owner replugs the dark tablet, as the display asks; it comes back with the new version.
+  await onVirtualTablet(page, (tablet) => {
+    tablet.faults.losePowerOnUnplug = true;
+    tablet.detachUsb();
+    tablet.attachUsb();
   });
   await expect(progress).toContainText(walk.say('更新完成！请重新插拔设备。'), { timeout: 60_000 });
   await expect(progress.getByRole('button', { name: walk.say('关闭'), exact: true })).toBeVisible();
