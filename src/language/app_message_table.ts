@@ -9,7 +9,8 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   // Firmware update
   ['已有固件更新正在进行，请等待其完成', 'A firmware update is already running. Please wait until it ends.'],
   ['设备未确认更新，请重新插拔设备后继续更新', 'The device did not confirm the update. Please replug the device to continue the update.'],
-  ['等待设备重启，如未自动重启请重新插拔设备', 'Waiting for the device to restart. If it does not restart by itself, please replug it.'],
+  ['等待设备重启', 'Waiting for the device to restart'],
+  ['如设备未自动重启，请重新插拔设备。', 'If the device does not restart by itself, please replug it.'],
   ['关闭', 'Close'],
   // Home screen and connection
   ['正在连接设备…', 'Connecting to the device…'],

@@ -413,7 +413,7 @@ describe('starUpdate', () => {
       [0.18, '发送固件信息'],
       [0.2, '准备更新数据'],
       [expect.closeTo(0.6, 12), '更新数据'],
-      [expect.closeTo(0.6, 12), '等待设备重启，如未自动重启请重新插拔设备'],
+      [expect.closeTo(0.6, 12), '等待设备重启'],
       [1, '更新数据'],
     ]);
     expect(finish).toHaveBeenCalledExactlyOnceWith(0, '更新完成');
@@ -439,7 +439,7 @@ describe('starUpdate', () => {
   it('sends 1000 data bytes as one last packet that ends at 100 %', async () => {
     const { packets, progress, finish } = await update(1000);
     expect(packets.map((p) => [p.index, p.last])).toEqual([[0, true]]);
-    expect(progress.slice(-3)).toEqual([[0.2, '准备更新数据'], [0.2, '等待设备重启，如未自动重启请重新插拔设备'], [1, '更新数据']]);
+    expect(progress.slice(-3)).toEqual([[0.2, '准备更新数据'], [0.2, '等待设备重启'], [1, '更新数据']]);
     expect(finish).toHaveBeenCalledExactlyOnceWith(0, '更新完成');
   });
 

@@ -50,7 +50,8 @@ const DATA_FAILED = '发送固件数据失败! 请尝试断开USB后重新连接
 /** The message of a start refused while another run is going (a catalogue key). */
 export const ALREADY_RUNNING = '已有固件更新正在进行，请等待其完成';
 const NOT_CONFIRMED = '设备未确认更新，请重新插拔设备后继续更新';
-const AWAITING_RESTART = '等待设备重启，如未自动重启请重新插拔设备';
+/** Stage text while the run waits for the tablet to come back from the restart that ends it (a catalogue key). */
+export const AWAITING_RESTART = '等待设备重启';
 
 /** Code of a start refused because another run (or an enter-boot preparation) is still going. */
 export const UPDATE_BUSY = -6;

@@ -102,7 +102,7 @@ test('a cable pulled on the last packet never shows "更新完成"; plugged back
   await plugTablet(page);
   await confirmDialog(page, '设备处于更新模式');
   const waiting = page.getByTestId('progress');
-  await expect(waiting).toContainText('等待设备重启，如未自动重启请重新插拔设备', { timeout: STEP_TIMEOUT_MS });
+  await expect(waiting).toContainText('等待设备重启:', { timeout: STEP_TIMEOUT_MS });
   await expect.poll(() => tabletState(page), { timeout: STEP_TIMEOUT_MS }).toBe('boot 1.15 absent');
   await expect(page.getByText('更新完成')).toHaveCount(0);
 

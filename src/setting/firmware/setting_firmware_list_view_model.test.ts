@@ -54,6 +54,7 @@ describe('what the page shows', () => {
     expect(progressStatus(0.2, '准备更新数据')).toBe('准备更新数据:20%\n升级过程中，请不要锁屏防止硬件损坏！');
     expect(progressStatus(0.999, '更新数据')).toBe('更新数据:99%\n升级过程中，请不要锁屏防止硬件损坏！');
     expect(progressStatus(1, '更新数据')).toBe('更新数据:100%\n更新完成！请重新插拔设备。');
+    expect(progressStatus(0.91, '等待设备重启')).toBe('等待设备重启:91%\n如设备未自动重启，请重新插拔设备。');
   });
 
   it('progress text and the confirmation follow the language in effect', async () => {

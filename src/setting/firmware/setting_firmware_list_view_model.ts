@@ -5,7 +5,7 @@ import { ConnectService } from '../../service/connect_service';
 import { DeviceCPUTypeWithData } from '../../service/device_parameter_info';
 import type { TolvexDevice } from '../../service/tolvex_device';
 import { UpdateFirmwareInfo } from '../../service/usb_hid/firmware_info_model';
-import { ALREADY_RUNNING, UpdateService, type UpdateCompletion } from '../../service/update_service';
+import { ALREADY_RUNNING, AWAITING_RESTART, UpdateService, type UpdateCompletion } from '../../service/update_service';
 import { AppNavigator } from '../../utils/app_navigator';
 import { TolvexDialog } from '../../utils/dialog';
 import { LoggerManager } from '../../utils/logger_manager';
@@ -21,6 +21,7 @@ const RESTART_WARNING = '更新过程中设备会多次重启，请确保及时�
 const GEAR_NOTE = '【注意：固件升级成功后，档位会恢复到电脑模式，请根据使用场景切换档位。】';
 const DO_NOT_LOCK = '升级过程中，请不要锁屏防止硬件损坏！';
 const UPDATE_COMPLETE = '更新完成！请重新插拔设备。';
+const REPLUG_IF_DARK = '如设备未自动重启，请重新插拔设备。';
 const WRONG_NAME = '固件名错误，请检查售后客服提供的固件名是否有误';
 const DEVICE_MISMATCH = '设备与固件不匹配，请检咨询客服提供的固件是否有误';
 const FIRMWARE_MISMATCH = '固件不匹配，请检查售后客服提供的固件名是否有误';
@@ -62,13 +63,15 @@ export function firmwareCardLines(entry: UpdateFirmwareInfo): [string, string, s
 
 /**
  * The status text under the update's progress display: the stage, the whole percentage and, on the next line, the
- * lock-screen warning until the update is complete, then the replug request.
+ * lock-screen warning until the update is complete, then the replug request. While the run waits for the tablet's
+ * restart, the next line says what to do if it does not come back by itself.
  *
  * @example
  * progressStatus(0.2, '准备更新数据'); // "准备更新数据:20%\n升级过程中，请不要锁屏防止硬件损坏！"
  */
 export function progressStatus(fraction: number, stageText: string): string {
-  const warning = Math.min(fraction, 1) === 1 ? tr(UPDATE_COMPLETE) : tr(DO_NOT_LOCK);
+  const warning =
+    Math.min(fraction, 1) === 1 ? tr(UPDATE_COMPLETE) : stageText === tr(AWAITING_RESTART) ? tr(REPLUG_IF_DARK) : tr(DO_NOT_LOCK);
   return `${stageText}:${Math.trunc(fraction * 100)}%\n${warning}`;
 }
 

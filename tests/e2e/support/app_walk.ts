@@ -193,7 +193,7 @@ async function walkUpdateMode(walk: Walk): Promise<void> {
   await onVirtualTablet(page, (tablet) => {
     tablet.timing.flashWriteMsPerPacket = 0;
   });
-  await expect(progress).toContainText(walk.say('等待设备重启，如未自动重启请重新插拔设备'), { timeout: 60_000 });
+  await expect(progress).toContainText(walk.say('如设备未自动重启，请重新插拔设备。'), { timeout: 60_000 });
   await walk.check('update waiting for the tablet to restart');
 
   // The owner replugs the dark tablet, as the display asks; it comes back with the new version.
