@@ -63,4 +63,6 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   // Installation and offline use
   ['新版本已就绪', 'New version ready'],
   ['新版本已就绪，关闭并重新打开应用后即可使用。', 'A new version is ready. Close and reopen the app to use it.'],
+  // Pressure
+  ['压感设置需要USB连接，蓝牙连接下无法读取或更改', 'Pressure settings need a USB connection: over Bluetooth they can be neither read nor changed.'],
 ]);
