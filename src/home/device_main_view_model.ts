@@ -26,7 +26,7 @@ import { TolvexDialog } from '../utils/dialog';
 import { LoggerManager } from '../utils/logger_manager';
 import { TolvexLoading } from '../utils/tolvex_loading';
 import { devicePowerKey } from './page_keys';
-import { ratioResultToast } from './device_proportion_setting_view_model';
+import { ratioCompletion } from './device_proportion_setting_view_model';
 import { statusErrorText } from './status_error_text';
 
 /** How long a battery model on USB is given after the connect reply before its base information is read. */
@@ -376,7 +376,7 @@ export class DeviceMainViewModel implements RouteAware {
     ConnectService.instance.requestSetDeviceRatio(
       Math.trunc(screenSize.width),
       Math.trunc(screenSize.height),
-      ratioResultToast,
+      ratioCompletion(true, () => this._redraw()),
     );
   }
 
