@@ -6,6 +6,7 @@ export interface AudioCheckViewProps {
   enabled: boolean;
   onChange(index: number): void;
   options: readonly string[];
+  /** The marked row; -1 marks none (a value not known yet). */
   selectedIndex: number;
 }
 
