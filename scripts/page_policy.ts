@@ -1,8 +1,8 @@
 /**
  * The built page's security policy, as a build plugin that writes it into index.html: scripts and workers only
- * from the app's own origin and never inline, connections only to the app's origin, the maker server and the
- * support sites, frames only for the tutorial sites (never the app itself), and no referrer sent anywhere. A host
- * adds what a page cannot declare itself (README, "Hosting").
+ * from the app's own origin and never inline, connections only to the app's origin and the maker server, images
+ * only from the app's origin, frames only for the tutorial sites (never the app itself), and no referrer sent
+ * anywhere. A host adds what a page cannot declare itself (README, "Hosting").
  *
  * @example
  * contentSecurityPolicy(appSettings);
@@ -24,9 +24,10 @@ export function contentSecurityPolicy(settings: AppSettings): string {
     "worker-src 'self'",
     // The interface library sets element styles and adds style elements as it draws.
     "style-src 'self' 'unsafe-inline'",
-    // Drawn previews and saved images are data and blob addresses.
-    "img-src 'self' data: blob:",
-    `connect-src 'self' ${[makerServer, ...sites].join(' ')}`,
+    // Icons arrive as markup, the manual is drawn on canvases and the log export is a download, not an image.
+    "img-src 'self'",
+    // The support sites are only ever framed, never fetched.
+    `connect-src 'self' ${makerServer}`,
     `frame-src ${sites.join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",

@@ -17,6 +17,7 @@ import { bleInfoVersions } from '../service/command_frames';
 import { ConnectServiceReceiveType } from '../service/command_types';
 import { ConnectService, type LinkSupport, type ReplyPayload } from '../service/connect_service';
 import type { TolvexDevice } from '../service/tolvex_device';
+import { batteryPercent } from '../service/device_data_model/device_info_model';
 import { UpdateService } from '../service/update_service';
 import { onAppLifecycle, type AppLifecycleState } from '../utils/app_lifecycle';
 import { AppNavigator, type PageRequest } from '../utils/app_navigator';
@@ -25,7 +26,7 @@ import { TolvexDialog } from '../utils/dialog';
 import { LoggerManager } from '../utils/logger_manager';
 import { TolvexLoading } from '../utils/tolvex_loading';
 import { devicePowerKey } from './page_keys';
-import { ratioResultToast } from './device_proportion_setting_view_model';
+import { ratioCompletion } from './device_proportion_setting_view_model';
 import { statusErrorText } from './status_error_text';
 
 /** How long a battery model on USB is given after the connect reply before its base information is read. */
@@ -375,7 +376,7 @@ export class DeviceMainViewModel implements RouteAware {
     ConnectService.instance.requestSetDeviceRatio(
       Math.trunc(screenSize.width),
       Math.trunc(screenSize.height),
-      ratioResultToast,
+      ratioCompletion(true, () => this._redraw()),
     );
   }
 
@@ -399,7 +400,7 @@ export class DeviceMainViewModel implements RouteAware {
     if (info === undefined) return;
     if (kind === ConnectServiceReceiveType.heart) {
       if (payload.length < 1) return;
-      const level = payload[0];
+      const level = batteryPercent(payload[0]);
       if (level === info.batteryLevel) return;
       info.batteryLevel = level;
       devicePowerKey.redraw();

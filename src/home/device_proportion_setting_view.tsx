@@ -1,5 +1,5 @@
 import { IonCard } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import { assetUrl } from '../utils/asset_url';
 import { DeviceProportionSettingModel, type ScrollPickerOptions } from './device_proportion_setting_view_model';
@@ -10,6 +10,8 @@ export interface DeviceProportionSettingViewProps {
   screenMode: number;
   /** What the choice was read from; a new source (a new base-information reply) resets the highlight. */
   source: object | null;
+  /** The tablet's work area was read back after an accepted command: the picture needs drawing again. */
+  onWorkAreaRead(): void;
 }
 
 const CHOICES = [
@@ -22,14 +24,25 @@ const CHOICES = [
  * The work-area panel: default, phone and custom ratio side by side; the custom choice opens the ratio picker.
  *
  * @example
- * <DeviceProportionSettingView screenMode={info?.ratioMode ?? 2} source={info} />
+ * <DeviceProportionSettingView screenMode={info?.ratioMode ?? 2} source={info} onWorkAreaRead={redraw} />
  */
-export function DeviceProportionSettingView({ screenMode, source }: DeviceProportionSettingViewProps): ReactNode {
+export function DeviceProportionSettingView({ screenMode, source, onWorkAreaRead }: DeviceProportionSettingViewProps): ReactNode {
   const [, setVersion] = useState(0);
   const [picker, setPicker] = useState<ScrollPickerOptions | null>(null);
   const [model] = useState(
-    () => new DeviceProportionSettingModel(screenMode, () => setVersion((v) => v + 1), (options) => setPicker(options)),
+    () =>
+      new DeviceProportionSettingModel(
+        screenMode,
+        () => setVersion((v) => v + 1),
+        (options) => setPicker(options),
+        () => workAreaRead.current(),
+      ),
   );
+  // The model outlives the first drawing; it reaches the owner's latest callback.
+  const workAreaRead = useRef(onWorkAreaRead);
+  useEffect(() => {
+    workAreaRead.current = onWorkAreaRead;
+  }, [onWorkAreaRead]);
   useEffect(() => {
     model.screenMode = screenMode;
     setVersion((v) => v + 1);

@@ -19,8 +19,14 @@ async function panelRig(options: VirtualTabletOptions = {}) {
   parts.tablet.received.length = 0;
   const pickers: ScrollPickerOptions[] = [];
   let redraws = 0;
-  const panel = new DeviceProportionSettingModel(record.deviceInfoModel.ratioMode, () => redraws++, (o) => pickers.push(o));
-  return { ...parts, record, panel, pickers, redraws: () => redraws };
+  let workAreaReads = 0;
+  const panel = new DeviceProportionSettingModel(
+    record.deviceInfoModel.ratioMode,
+    () => redraws++,
+    (o) => pickers.push(o),
+    () => workAreaReads++,
+  );
+  return { ...parts, record, panel, pickers, redraws: () => redraws, workAreaReads: () => workAreaReads };
 }
 
 beforeEach(() => {
@@ -78,7 +84,7 @@ describe('the three choices', () => {
     expect(ui.dialogs.shown).toEqual([]);
     expect(panel.screenMode).toBe(1);
     expect(ui.overlay.toasts).toEqual(['Successfully set up the working area!']);
-    expect(tablet.received.map((r) => r.command)).toEqual(['setRatio']);
+    expect(tablet.received.map((r) => r.command)).toEqual(['setRatio', 'baseInfo']);
     expect(tablet.gears).toContainEqual({ first: 2400, second: 1080, ratioCode: 0 });
     expect(pickers).toEqual([]);
   });
@@ -118,7 +124,7 @@ describe('the three choices', () => {
     panel.requestSetNormalRatio();
     ui.dialogs.answerLast(true);
     await run(100);
-    expect(tablet.received.map((r) => r.command)).toEqual(['setRatio']);
+    expect(tablet.received.map((r) => r.command)).toEqual(['setRatio', 'baseInfo']);
     expect(ui.overlay.toasts).toEqual(['设置工作区域成功！']);
   });
 
@@ -142,15 +148,50 @@ describe('the three choices', () => {
     tablet.gears.fill({ first: 0, second: 0, ratioCode: 0 });
     picker.onConfirm(picker.selectedIndex);
     await run(100);
-    expect(tablet.received.map((r) => r.command)).toEqual(['setRatio']);
+    expect(tablet.received.map((r) => r.command)).toEqual(['setRatio', 'baseInfo']);
     expect(tablet.gears.map((g) => g.ratioCode)).toContain(3);
     expect(ui.overlay.toasts).toEqual([]);
+  });
+
+  it('an accepted command reads the new work area back into the record and redraws the picture; a refused one reads nothing', async () => {
+    const { panel, tablet, record, ui, pickers, workAreaReads } = await panelRig({ switchPosition: 1 });
+    const info = record.deviceInfoModel;
+    info.pressureValue = 4095;
+    const before = [info.workAreaWidth, info.workAreaHeight];
+    tablet.faults.statusFor('setRatio', 2, { times: 1 });
+    panel.requestSetNormalRatio();
+    await run(100);
+    expect([tablet.received.map((r) => r.command), workAreaReads()]).toEqual([['setRatio'], 0]);
+
+    panel.requestSetCustomRatio();
+    const picker = pickers[0];
+    picker.onConfirm(picker.items.indexOf('16:9'));
+    await run(100);
+    expect(tablet.received.map((r) => r.command)).toEqual(['setRatio', 'setRatio', 'baseInfo']);
+    expect(workAreaReads()).toBe(1);
+    // "16:9" is ratio code 4; the drawing follows it, and what other replies set is kept.
+    expect(record.deviceInfoModel).toBe(info);
+    expect(info.ratioCode).toBe(4);
+    expect([info.workAreaWidth, info.workAreaHeight]).not.toEqual(before);
+    expect(info.pressureValue).toBe(4095);
+    expect(ui.overlay.toasts).toHaveLength(1);
+  });
+
+  it('a failed read-back after an accepted command is reported and leaves the drawing as it was', async () => {
+    const { panel, tablet, record, ui, workAreaReads } = await panelRig({ switchPosition: 1 });
+    const before = [record.deviceInfoModel.workAreaWidth, record.deviceInfoModel.workAreaHeight];
+    tablet.faults.statusFor('baseInfo', 3, { times: 1 });
+    panel.requestSetDeviceRatio();
+    await run(100);
+    expect(ui.overlay.toasts).toEqual(['设置工作区域成功！', expect.stringMatching(/^类型：ConnectServiceReceiveType\.\w+ 状态错误:3/)]);
+    expect(workAreaReads()).toBe(0);
+    expect([record.deviceInfoModel.workAreaWidth, record.deviceInfoModel.workAreaHeight]).toEqual(before);
   });
 
   it('custom ratio without a record opens an empty picker that cannot send anything', async () => {
     const { ui } = tabletRig();
     const pickers: ScrollPickerOptions[] = [];
-    const panel = new DeviceProportionSettingModel(2, () => undefined, (o) => pickers.push(o));
+    const panel = new DeviceProportionSettingModel(2, () => undefined, (o) => pickers.push(o), () => undefined);
     panel.requestSetCustomRatio();
     expect(pickers[0]).toMatchObject({ items: [], selectedIndex: -1 });
     pickers[0].onConfirm(pickers[0].selectedIndex);

@@ -9,7 +9,7 @@
 import { screenSize } from '../app_screen';
 import { tr } from '../language/language_lookup';
 import type { ConnectServiceReceiveType } from '../service/command_types';
-import { ConnectService, type ReplyPayload } from '../service/connect_service';
+import { ConnectService, type ReplyPayload, type RequestCompletion } from '../service/connect_service';
 import { ratioIndexMap } from '../service/device_parameter_info';
 import { TolvexDialog } from '../utils/dialog';
 import { LoggerManager } from '../utils/logger_manager';
@@ -39,6 +39,44 @@ export function ratioResultToast(
   message: string,
 ): void {
   void TolvexLoading.showToast(status === 0 ? tr('设置工作区域成功！') : statusErrorText(kind, status, message));
+}
+
+/**
+ * After the tablet accepted a ratio command: reads its base information again, so the record, and the picture
+ * drawn from it, shows the work area the tablet now has (the command's reply does not carry it). `onRead` redraws
+ * whoever draws the picture; a failed read is reported like any failed request.
+ *
+ * @example
+ * readBackWorkArea(() => redrawHome());
+ */
+export function readBackWorkArea(onRead: () => void): void {
+  const service = ConnectService.instance;
+  const record = service.tolvexDevice;
+  if (record === null) return;
+  service.requestBaseInfo((kind, status, payload, message) => {
+    // A link lost or replaced meanwhile is the connection sequence's to report; its handshake reads afresh.
+    if (service.tolvexDevice !== record) return;
+    if (status !== 0) {
+      void TolvexLoading.showToast(statusErrorText(kind, status, message));
+      return;
+    }
+    record.rereadDeviceInfo(payload);
+    onRead();
+  });
+}
+
+/**
+ * A ratio command's completion: the result toast when `toasted` (the custom ratio is silent either way), and on
+ * success the tablet's new work area read back (`readBackWorkArea`).
+ *
+ * @example
+ * ConnectService.instance.requestSetNormalRatio(ratioCompletion(true, redrawHome));
+ */
+export function ratioCompletion(toasted: boolean, onRead: () => void): RequestCompletion {
+  return (kind, status, payload, message) => {
+    if (toasted) ratioResultToast(kind, status, payload, message);
+    if (status === 0) readBackWorkArea(onRead);
+  };
 }
 
 /**
@@ -73,10 +111,15 @@ export class DeviceProportionSettingModel {
   /** The highlighted choice: 0 default, 1 phone, 2 custom. */
   screenMode: number;
 
+  /**
+   * `_redraw` draws the panel again; `_workAreaRead` draws the picture again once the tablet's work area has been
+   * read back after an accepted command.
+   */
   constructor(
     screenMode: number,
     private readonly _redraw: () => void,
     private readonly _openPicker: (options: ScrollPickerOptions) => void,
+    private readonly _workAreaRead: () => void,
   ) {
     this.screenMode = screenMode;
   }
@@ -102,7 +145,7 @@ export class DeviceProportionSettingModel {
       if (!goOn) return;
       this._select(0);
       LoggerManager.instance.fatal('requestSetNormalRatio');
-      ConnectService.instance.requestSetNormalRatio(ratioResultToast);
+      ConnectService.instance.requestSetNormalRatio(ratioCompletion(true, this._workAreaRead));
     });
   }
 
@@ -115,12 +158,12 @@ export class DeviceProportionSettingModel {
       ConnectService.instance.requestSetDeviceRatio(
         Math.trunc(screenSize.width),
         Math.trunc(screenSize.height),
-        ratioResultToast,
+        ratioCompletion(true, this._workAreaRead),
       );
     });
   }
 
-  /** Custom-ratio choice: opens the picker on the tablet's current label; the chosen label is sent silently. */
+  /** Custom-ratio choice: opens the picker on the tablet's current label; the chosen label is sent without a toast. */
   requestSetCustomRatio(): void {
     LoggerManager.instance.fatal('requestSetCustomRatioCMD');
     this.showReconnectToast((goOn) => {
@@ -137,7 +180,7 @@ export class DeviceProportionSettingModel {
         onConfirm: (i) => {
           const label = items[i];
           if (label === undefined) return;
-          ConnectService.instance.requestSetCustomRatioCMD(label, () => undefined);
+          ConnectService.instance.requestSetCustomRatioCMD(label, ratioCompletion(false, this._workAreaRead));
         },
       });
     });

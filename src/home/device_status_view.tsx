@@ -105,6 +105,8 @@ function TabletPicture({ record }: { record: TolvexDevice | null }): ReactNode {
  * {model.isConnected ? <DeviceStatusView pages={featurePages} /> : <DeviceDisconnectView />}
  */
 export function DeviceStatusView({ pages }: { pages: FeaturePages }): ReactNode {
+  // Redrawn by the work-area panel when the tablet's new work area has been read back.
+  const [, setVersion] = useState(0);
   const record = ConnectService.instance.tolvexDevice;
   const info = record?.deviceInfoModel ?? null;
   return (
@@ -117,7 +119,11 @@ export function DeviceStatusView({ pages }: { pages: FeaturePages }): ReactNode 
         <TabletPicture key={record?.deviceImageName ?? ''} record={record} />
       </div>
       <div className="tolvex-status-controls">
-        <DeviceProportionSettingView screenMode={info?.ratioMode ?? 2} source={info} />
+        <DeviceProportionSettingView
+          screenMode={info?.ratioMode ?? 2}
+          source={info}
+          onWorkAreaRead={() => setVersion((v) => v + 1)}
+        />
         {featureCards(record).map((card) => (
           <DeviceFunctionView
             key={card.id}

@@ -67,4 +67,6 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   // Log
   ['日志写入失败，部分记录未能保存（存储空间可能已满）。', 'The log could not be written: some records were not saved (the storage may be full).'],
   ['显示更早的日志', 'Show earlier lines'],
+  // Pressure
+  ['压感设置需要USB连接，蓝牙连接下无法读取或更改', 'Pressure settings need a USB connection: over Bluetooth they can be neither read nor changed.'],
 ]);

@@ -144,9 +144,30 @@ export class TolvexDevice {
     const info = new DeviceInfoModel({ model: this._deviceConfigModel });
     const status = info.configCmdData(payload);
     this.deviceInfoModel = info;
-    this.shadowOrigin =
-      info.ratioCode === 11 ? this._deviceConfigModel.horizontalShadowOrigin : this._deviceConfigModel.verticalShadowOrigin;
+    this._placeWorkAreaDrawing();
     return status;
+  }
+
+  /**
+   * Reads a later base-information payload into the current device information, as after a ratio command the
+   * tablet accepted: the work area and the other base facts follow the tablet, while what other replies set (keys,
+   * pressure, stability, module versions) stays. The result is that of `DeviceInfoModel.configCmdData`: 0 read,
+   * -1 too short (nothing changed).
+   *
+   * @example
+   * record.rereadDeviceInfo(payload);
+   * record.deviceInfoModel.workAreaWidth; // the tablet's new work area
+   */
+  rereadDeviceInfo(payload: ArrayLike<number>): number {
+    const status = this.deviceInfoModel.configCmdData(payload);
+    this._placeWorkAreaDrawing();
+    return status;
+  }
+
+  // A MatePad ratio (code 11) is drawn across the picture, every other one along it.
+  private _placeWorkAreaDrawing(): void {
+    const entry = this._deviceConfigModel;
+    this.shadowOrigin = this.deviceInfoModel.ratioCode === 11 ? entry.horizontalShadowOrigin : entry.verticalShadowOrigin;
   }
 
   /**

@@ -1,11 +1,12 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 export interface AudioCheckViewProps {
   enabled: boolean;
   onChange(index: number): void;
   options: readonly string[];
+  /** The marked row; -1 marks none (a value not known yet). */
   selectedIndex: number;
 }
 
@@ -50,8 +51,27 @@ export function AudioCheckView({ enabled, onChange, options, selectedIndex }: Au
   const [selected, setSelected] = useState(selectedIndex);
   // The owner's value wins whenever it draws the control with a new one.
   useEffect(() => setSelected(selectedIndex), [selectedIndex]);
+  const list = useRef<HTMLIonListElement>(null);
+  const [, drawAgain] = useState(0);
+  // An item's own render writes its role ("listitem") and aria-disabled over the row's, and its React wrapper
+  // writes the row's back only when it updates: a list that is drawn once would keep Ionic's. Whenever an item
+  // has lost the row's semantics, the list is drawn again.
+  useEffect(() => {
+    const element = list.current;
+    if (element === null) return;
+    const restoreWhenLost = () => {
+      const lost = [...element.querySelectorAll('ion-item')].some(
+        (item) => item.getAttribute('role') !== 'radio' || item.getAttribute('aria-disabled') === null,
+      );
+      if (lost) drawAgain((n) => n + 1);
+    };
+    const observer = new MutationObserver(restoreWhenLost);
+    observer.observe(element, { subtree: true, attributeFilter: ['role', 'aria-disabled'] });
+    restoreWhenLost();
+    return () => observer.disconnect();
+  }, []);
   return (
-    <IonList className="tolvex-audio-check" lines="none" role="radiogroup">
+    <IonList ref={list} className="tolvex-audio-check" lines="none" role="radiogroup">
       {options.map((text, index) => {
         const look = audioCheckRowLook(enabled, selected, index);
         return (

@@ -6,6 +6,8 @@ export interface TitleSwitchViewProps {
   description: string;
   /** The value to show; the control keeps none of its own. */
   value: boolean;
+  /** A switch that cannot act (its setting cannot be changed over the current link) is shown greyed out. */
+  disabled?: boolean;
   onChange(value: boolean): void;
 }
 
@@ -17,7 +19,7 @@ export interface TitleSwitchViewProps {
  * <TitleSwitchView title={tr('无源笔压感')} description={tr('开启后支持压力感应变化，压感范围0-8191级')}
  *   value={model.pressureOn} onChange={(on) => model.setPressure(on)} />
  */
-export function TitleSwitchView({ title, description, value, onChange }: TitleSwitchViewProps): ReactNode {
+export function TitleSwitchView({ title, description, value, disabled = false, onChange }: TitleSwitchViewProps): ReactNode {
   return (
     <IonItem lines="none" className="tolvex-title-switch">
       <IonLabel>
@@ -28,6 +30,7 @@ export function TitleSwitchView({ title, description, value, onChange }: TitleSw
         slot="end"
         aria-label={title}
         checked={value}
+        disabled={disabled}
         onIonChange={(event) => {
           const wanted = event.detail.checked;
           // The switch flipped itself; put it back until the owner redraws with the value it accepted.

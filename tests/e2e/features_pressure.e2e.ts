@@ -43,3 +43,27 @@ test('switch pen pressure off and choose the 8192 level', async ({ page }) => {
   await expect(levels.getByRole('radio', { checked: true })).toHaveText('8192级');
   expect(errors).toEqual([]);
 });
+
+test('over Bluetooth LE the page says pressure needs USB, shows no setting, and a tap changes nothing', async ({ page }) => {
+  await openConnected(page, { model: 'Marlo K II', link: 'ble' });
+  await page.getByText('压感设置').first().click();
+  await expect(page.getByTestId('pressure-link-notice')).toHaveText('压感设置需要USB连接，蓝牙连接下无法读取或更改');
+  const levels = page.getByTestId('pressure-levels');
+  for (const row of ['pressure-passive', 'pressure-disabled']) {
+    const toggle = page.getByTestId(row).locator('ion-toggle');
+    await expect(toggle).toHaveJSProperty('disabled', true);
+    await expect(toggle).toHaveJSProperty('checked', false);
+  }
+  await expect(levels.getByRole('radio', { disabled: true })).toHaveCount(3);
+  await expect(markedOption(page)).toHaveCount(0);
+
+  // A tap lands on disabled controls too: forced past the checks that would refuse to tap them.
+  await levels.getByText('8192级').click({ force: true });
+  await page.getByTestId('pressure-disabled').locator('ion-toggle').click({ force: true });
+  await expect(markedOption(page)).toHaveCount(0);
+  await expect(page.getByTestId('pressure-disabled').locator('ion-toggle')).toHaveJSProperty('checked', false);
+  await expect(page.getByTestId('toast')).toBeHidden();
+  expect(
+    await onVirtualTablet(page, (tablet) => [tablet.pressure, tablet.received.filter((r) => r.command.includes('ressure')).length]),
+  ).toEqual([0, 0]);
+});

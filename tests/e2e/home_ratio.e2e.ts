@@ -108,6 +108,26 @@ test('after a custom ratio the tablet reports it: a refresh opens the picker on 
   await expect(sheet.locator('ion-picker-column-option.selected')).toHaveText('16:9');
 });
 
+/** The work area drawn on the tablet picture, in CSS pixels. */
+const drawnWorkArea = (page: Page) =>
+  page.getByTestId('work-area').evaluate((box) => {
+    const { width, height } = box.getBoundingClientRect();
+    return { width, height };
+  });
+
+test('after an accepted ratio command the picture draws the new work area at once, as a refresh would', async ({ page }) => {
+  await openApp(page, { model: 'Marlo T3' });
+  await expect(page.getByTestId('home-title')).toHaveText('Marlo T3', { timeout: CONNECTED_MS });
+  await switchToPhonePosition(page);
+  const before = await drawnWorkArea(page);
+  const { sheet } = await pickCustomRatio(page, '16:9');
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => drawnWorkArea(page)).not.toEqual(before);
+  const after = await drawnWorkArea(page);
+  await refresh(page);
+  expect(await drawnWorkArea(page)).toEqual(after);
+});
+
 /** A size stored explicitly (code 255) that is neither the phone's screen nor any listed ratio. */
 const ODD_AREA = { first: 1234, second: 567, ratioCode: 255 };
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { NO_MANUAL_TEXT } from '../../src/setting/setting_book_view_model';
 import { findChromium } from '../../scripts/find_chromium.mjs';
+import { appSettings } from '../../src/settings';
 import { expect, test, watchPolicyBreaches } from './support/test';
 import { CONNECTED_TIMEOUT_MS, openApp, openConnected } from './support/virtual_tablet';
 
@@ -265,24 +266,33 @@ test.describe('wrong answers while caching', () => {
 });
 
 test.describe('page security policy', () => {
-  test('the page cannot frame itself or run a script it did not load, and the watch reports both', async ({ browser }) => {
+  test('the page cannot frame itself, run a script it did not load, fetch a support site or show a data image, and the watch reports each', async ({
+    browser,
+  }) => {
     const context = await browser.newContext();
     try {
       const breaches = await watchPolicyBreaches(context);
       const page = await context.newPage();
       await openApp(page, QUICK);
-      await page.evaluate(() => {
+      await page.evaluate(async (supportSite) => {
         const frame = document.createElement('iframe');
         frame.src = location.href;
         document.body.append(frame);
         const script = document.createElement('script');
         script.textContent = 'globalThis.tolvexInjected = true;';
         document.body.append(script);
-      });
-      await expect.poll(() => breaches.filter((text) => /^(frame-src|script-src-elem) blocked/.test(text)).sort()).toEqual([
-        expect.stringMatching(/^frame-src blocked http:\/\/localhost:\d+\//),
-        expect.stringMatching(/^script-src-elem blocked inline/),
-      ]);
+        const image = new Image();
+        image.src = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+        await fetch(supportSite).catch(() => undefined);
+      }, `https://${appSettings.supportSiteHost}/`);
+      await expect
+        .poll(() => breaches.filter((text) => /^(frame-src|script-src-elem|img-src|connect-src) blocked/.test(text)).sort())
+        .toEqual([
+          expect.stringContaining(`connect-src blocked https://${appSettings.supportSiteHost}/`),
+          expect.stringMatching(/^frame-src blocked http:\/\/localhost:\d+\//),
+          expect.stringMatching(/^img-src blocked data/),
+          expect.stringMatching(/^script-src-elem blocked inline/),
+        ]);
       expect(await page.evaluate(() => (globalThis as { tolvexInjected?: boolean }).tolvexInjected)).toBeUndefined();
     } finally {
       await context.close();

@@ -9,7 +9,8 @@ import './pressure.css';
 
 /**
  * The pressure page: pressure sensing on or off, and the fixed level the tablet reports while sensing is off.
- * Opened with `devicePressureKey`; it reads the setting once per connection.
+ * Opened with `devicePressureKey`; it reads the setting once per connection. Off USB its controls are disabled
+ * under a line that says the setting needs USB.
  *
  * @example
  * AppNavigator.push({ name: devicePressureKey.name, create: () => <DevicePressureSettingView /> });
@@ -28,11 +29,17 @@ export function DevicePressureSettingView(): ReactNode {
 
   return (
     <TolvexPage route={devicePressureKey.name} title={tr('压感设置')} contentClassName="tolvex-pressure">
+      {model.linkNotice !== null && (
+        <div className="tolvex-pressure-link-notice" role="note" data-testid="pressure-link-notice">
+          {model.linkNotice}
+        </div>
+      )}
       <div data-testid="pressure-passive">
         <TitleSwitchView
           title={tr('无源笔压感')}
           description={tr('开启后支持压力感应变化，压感范围0-8191级')}
           value={model.passiveOn}
+          disabled={!model.settable}
           onChange={(on) => model.setPassive(on)}
         />
       </div>
@@ -41,6 +48,7 @@ export function DevicePressureSettingView(): ReactNode {
           title={tr('禁用笔压感')}
           description={tr('关闭后输出固定压感，线条有笔锋和笔尾变化')}
           value={model.disabledOn}
+          disabled={!model.settable}
           onChange={(on) => model.setDisabled(on)}
         />
       </div>

@@ -5,7 +5,7 @@ import { ConnectService } from '../../service/connect_service';
 import { appSettings } from '../../settings';
 import type { VirtualTabletOptions } from '../../virtual_tablet';
 import { connectedRecord, run, tabletRig } from '../home_test_support';
-import { DevicePressureSettingViewModel } from './device_pressure_view_model';
+import { DevicePressureSettingViewModel, PRESSURE_NEEDS_USB } from './device_pressure_view_model';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -62,7 +62,7 @@ describe('reading the setting', () => {
     expect(sent('getPressure')).toBe(2);
   });
 
-  it('leaves the value unknown and says nothing when the read is refused; unknown shows row 2 on', async () => {
+  it('leaves the value unknown and says nothing when the read is refused; unknown shows neither switch on nor a level', async () => {
     const rig = tabletRig({ pressure: 4095 });
     const record = await connectedRecord();
     rig.tablet.faults.statusFor('getPressure', 2);
@@ -71,17 +71,27 @@ describe('reading the setting', () => {
     await run(100);
     expect(record.deviceInfoModel.pressureValue).toBeNull();
     expect(rig.ui.overlay.events.map((e) => e.kind)).toEqual(['spinner', 'dismiss']);
-    expect(shown(page)).toEqual({ passive: false, disabled: true, options: 'active', selected: 0 });
+    expect(shown(page)).toEqual({ passive: false, disabled: false, options: 'active', selected: -1 });
+    expect(page.linkNotice).toBeNull();
   });
 
-  it('puts no spinner up over Bluetooth LE, where nothing would ever answer', async () => {
-    const rig = tabletRig({ model: 'Marlo T9W', link: 'ble' });
+  it('over Bluetooth LE shows no setting, disables every control with its notice, and a flip sends nothing', async () => {
+    const rig = tabletRig({ model: 'Marlo T9W', link: 'ble', pressure: 0 });
     await connectedRecord();
     expect(ConnectService.instance.connectType).toBe(1);
-    new DevicePressureSettingViewModel(() => undefined).requestGetPressure();
+    const page = new DevicePressureSettingViewModel(() => undefined);
+    page.requestGetPressure();
     await run(100);
     expect(rig.ui.overlay.events).toEqual([]);
-    expect(rig.sent('getPressure')).toBe(0);
+    expect(shown(page)).toEqual({ passive: false, disabled: false, options: 'grey', selected: -1 });
+    expect([page.settable, page.linkNotice]).toEqual([false, PRESSURE_NEEDS_USB]);
+
+    page.setDisabled(true);
+    page.chooseLevel(2);
+    await run(100);
+    expect(rig.ui.overlay.toasts).toEqual([PRESSURE_NEEDS_USB]);
+    expect(rig.ui.overlay.events.filter((e) => e.kind === 'spinner')).toEqual([]);
+    expect([rig.sent('getPressure'), rig.sent('setPressure'), rig.tablet.pressure]).toEqual([0, 0, 0]);
   });
 });
 
@@ -154,6 +164,7 @@ it('labels the options with the translated level word', () => {
   installTranslations(new LanguageTranslations(appSettings));
   setLookupLocale({ languageCode: 'en', countryCode: 'US' }, null);
   expect(new DevicePressureSettingViewModel(() => undefined).optionTexts).toEqual(['2048Level', '4096Level', '8192Level']);
+  expect(new DevicePressureSettingViewModel(() => undefined).linkNotice).toMatch(/^Pressure settings need a USB connection/);
   setLookupLocale({ languageCode: 'zh', countryCode: 'CN' }, null);
   expect(new DevicePressureSettingViewModel(() => undefined).optionTexts).toEqual(['2048级', '4096级', '8192级']);
 });

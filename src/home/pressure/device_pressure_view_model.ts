@@ -1,7 +1,9 @@
 /**
  * The pressure page's logic: what the two switches and the level list show for the record's pressure setting, and
  * the reads and writes behind them. The controls never move by themselves: a flip only starts a write, and the page
- * shows the new state when the write's completion redraws it.
+ * shows the new state when the write's completion redraws it. The page shows only a setting read from (or accepted
+ * by) the tablet, and only the USB link carries the requests: on another link every control is disabled and the
+ * page says why.
  *
  * @example
  * const page = new DevicePressureSettingViewModel(redraw);
@@ -22,6 +24,9 @@ export const PRESSURE_OPTION_INDEX: ReadonlyMap<string, number> = new Map([
   ['4095', 1],
   ['8191', 2],
 ]);
+
+/** What the page says on a link that cannot carry the pressure requests. */
+export const PRESSURE_NEEDS_USB = '压感设置需要USB连接，蓝牙连接下无法读取或更改';
 
 /** The option labels before the translated "级别". */
 export const PRESSURE_OPTION_NUMBERS: readonly string[] = ['2048', '4096', '8192'];
@@ -46,24 +51,36 @@ export class DevicePressureSettingViewModel {
     return ConnectService.instance.tolvexDevice?.deviceInfoModel.pressureValue ?? null;
   }
 
-  /** Row 1, "无源笔压感". */
+  /** Whether the current link carries the pressure requests: only USB does. */
+  get settable(): boolean {
+    return ConnectService.instance.connectType === 0;
+  }
+
+  /** The line that says why the controls are disabled, or null while they can act. */
+  get linkNotice(): string | null {
+    return this.settable ? null : tr(PRESSURE_NEEDS_USB);
+  }
+
+  /** Row 1, "无源笔压感": on only when the tablet said sensing is on. */
   get passiveOn(): boolean {
     return this.pressureValue === 0;
   }
 
-  /** Row 2, "禁用笔压感": on also while the setting is unknown. */
+  /** Row 2, "禁用笔压感": on only when the tablet said it reports a fixed pressure; off while unknown. */
   get disabledOn(): boolean {
-    return this.pressureValue !== 0;
+    const value = this.pressureValue;
+    return value !== null && value !== 0;
   }
 
-  /** The level list is usable exactly while sensing is off (or unknown). */
+  /** The level list can act while sensing is not known to be on, and only on a link that can write it. */
   get optionsEnabled(): boolean {
-    return this.pressureValue !== 0;
+    return this.settable && this.pressureValue !== 0;
   }
 
+  /** The marked option; -1 (none marked) while the setting is unknown. */
   get selectedIndex(): number {
     const value = this.pressureValue;
-    return (value === null ? undefined : PRESSURE_OPTION_INDEX.get(String(value))) ?? 0;
+    return value === null ? -1 : (PRESSURE_OPTION_INDEX.get(String(value)) ?? 0);
   }
 
   get optionTexts(): string[] {
@@ -84,15 +101,18 @@ export class DevicePressureSettingViewModel {
     const service = ConnectService.instance;
     const record = service.tolvexDevice;
     if (record !== null && record.deviceInfoModel.pressureValue != null) return;
-    if (service.connectType !== 0) return;
+    if (!this.settable) return;
     void TolvexLoading.show();
     service.requestPressureCMD((_kind, status, payload) => this._read(status, payload));
   }
 
-  /** Writes `value`; on success the record holds it and the page shows it. */
+  /** Writes `value`; on success the record holds it and the page shows it. Off USB it says why nothing is sent. */
   requestSetPressure(value: number): void {
     const service = ConnectService.instance;
-    if (service.connectType !== 0) return;
+    if (!this.settable) {
+      void TolvexLoading.showToast(tr(PRESSURE_NEEDS_USB));
+      return;
+    }
     void TolvexLoading.show();
     service.requestSetPressureCMD(value, (_kind, status) => {
       void TolvexLoading.dismiss();

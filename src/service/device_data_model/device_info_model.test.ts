@@ -91,6 +91,20 @@ describe('DeviceInfoModel.configCmdData', () => {
     expect([info.cpuTypeName, info.penTypeName]).toEqual(['CP6', 'TP-A']);
   });
 
+  it.each([
+    [255, 100],
+    [101, 100],
+    [100, 100],
+    [0, 0],
+  ])('reads a battery byte of %i as %i percent, and a later report the same way', (byte, percent) => {
+    const info = new DeviceInfoModel({ model: entry() });
+    info.configCmdData(payload({ battery: byte }));
+    expect(info.batteryLevel).toBe(percent);
+    info.batteryLevel = 50;
+    info.batteryLevel = byte;
+    expect(info.batteryLevel).toBe(percent);
+  });
+
   it('reads 16-bit values high byte first', () => {
     const info = new DeviceInfoModel({ model: entry() });
     info.configCmdData(payload({ gears: [[0x0c30, 0x05a0, 255]], gear: 0 }));

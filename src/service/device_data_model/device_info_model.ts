@@ -46,6 +46,16 @@ export function versionText(whole: number, hundredths: number): string {
   return `${Math.floor(total / 100)}.${rest < 10 ? '0' : ''}${rest}`;
 }
 
+/**
+ * A battery level as a percentage: tablets have been seen to report levels above 100 (255 among them).
+ *
+ * @example
+ * batteryPercent(255); // 100
+ */
+export function batteryPercent(level: number): number {
+  return Math.min(Math.max(level, 0), 100);
+}
+
 /** True when every element of the first `length` is a byte value (a `number[]` payload may hold anything). */
 function holdsBytes(payload: ArrayLike<number>, length: number): boolean {
   if (payload.length < length) return false;
@@ -70,7 +80,7 @@ function word(payload: ArrayLike<number>, offset: number): number {
  * info.firmwareSupported; // true: with no entry the minimum is 0
  */
 export class DeviceInfoModel {
-  batteryLevel = 100;
+  private _batteryLevel = 100;
   private _firmwareVersion = '0';
   hardwareVersion = '-';
   bleFirmwareVersion = '';
@@ -127,6 +137,15 @@ export class DeviceInfoModel {
   set cpu(code: number) {
     this._cpu = code;
     this.cpuTypeName = DeviceCPUType.get(String(code)) ?? NOT_SUPPORTED;
+  }
+
+  get batteryLevel(): number {
+    return this._batteryLevel;
+  }
+
+  /** Stores the reported level as a percentage (`batteryPercent`). */
+  set batteryLevel(level: number) {
+    this._batteryLevel = batteryPercent(level);
   }
 
   get pen(): number {
