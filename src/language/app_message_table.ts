@@ -67,4 +67,7 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   // Log
   ['日志写入失败，部分记录未能保存（存储空间可能已满）。', 'The log could not be written: some records were not saved (the storage may be full).'],
   ['显示更早的日志', 'Show earlier lines'],
+  // Tutorial offline
+  ['无法打开使用教程，请检查网络连接后重试。', 'The tutorial could not be opened. Please check the network connection and try again.'],
+  ['重试', 'Try again'],
 ]);
