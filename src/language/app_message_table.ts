@@ -70,4 +70,6 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   // Tutorial offline
   ['无法打开使用教程，请检查网络连接后重试。', 'The tutorial could not be opened. Please check the network connection and try again.'],
   ['重试', 'Try again'],
+  // About
+  ['Copyright © Tolvex 版权所有，保留一切权利。', 'Copyright © Tolvex. All rights reserved.'],
 ]);

@@ -161,4 +161,5 @@ test('the about page lists the tablet\'s facts', async ({ page }) => {
   await expect(text).toContainText('APP版本：2.1.0');
   await expect(text).toContainText('固件版本：');
   await expect(text).toContainText('分辨率：1830x824');
+  await expect(page.locator('.tolvex-about-copyright')).toHaveText('Copyright © Tolvex 版权所有，保留一切权利。');
 });
