@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Writes the packaged user manuals (public/assets/*_PDF.pdf): one short guide per file of the app's manual table,
-// Chinese first and then an English section, with the facts of every model it covers. The text is in
-// scripts/manual_source.mjs; the facts come from the device catalogue and the app's own tables.
+// Writes the packaged user manuals (public/assets/*_PDF.pdf): one short guide per file of the app's manual table, in
+// Chinese under the table's name and in English under the app's English name for it, with the facts of every model
+// it covers. The text is in scripts/manual_source.mjs; the facts come from the device catalogue and the app's own
+// tables, the names of screens and buttons from the app's message catalogue.
 // The font is embedded (only the characters used), so every viewer draws the same text.
 // Needs the Noto CJK fonts (Debian: apt-get install -y fonts-noto-cjk). Run: node scripts/make_manuals.mjs
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -23,6 +24,19 @@ const GREY = '#555555';
 
 async function appModule(path) {
   return (await runnerImport(join(root, path), { configFile: false, logLevel: 'warn' })).module;
+}
+
+/** The app's text of a catalogue key in each manual language; a key the catalogue lacks is a mistake in the text. */
+async function labels() {
+  const { LanguageTranslations, CHINESE_TAG, ENGLISH_TAG } = await appModule('src/language/language_translations.ts');
+  const { appSettings } = await appModule('src/settings.ts');
+  const keys = new LanguageTranslations(appSettings).keys;
+  const lookUp = (tag) => (key) => {
+    const text = keys.get(tag).get(key);
+    if (text === undefined) throw new Error(`"${key}" is not in the message catalogue`);
+    return text;
+  };
+  return { zh: lookUp(CHINESE_TAG), en: lookUp(ENGLISH_TAG) };
 }
 
 /** Every model of the manual table with its facts, grouped by manual file in the table's order. */
@@ -81,16 +95,24 @@ function drawModel(doc, rows, name) {
   doc.y = y + Math.ceil(others.length / 2) * LINE + 6;
 }
 
-/** A manual: title page facts, then the guide in Chinese, then in English, on A5 pages. */
-function buildPdf(file, models) {
+/** The words of a manual that are not in the app, per language. */
+const LANGUAGES = new Map([
+  ['zh', { lang: 'zh-CN', title: (family) => `${family.zh} 使用说明书`, models: '适用型号' }],
+  ['en', { lang: 'en-US', title: (family) => `${family.en}: user guide`, models: 'Models' }],
+]);
+
+/** A manual in one language: the facts of its models, then the guide, on A5 pages. */
+function buildPdf(file, models, language, label) {
   const family = FAMILIES.get(file);
   if (family === undefined) throw new Error(`no text for ${file} in manual_source.mjs`);
+  const words = LANGUAGES.get(language);
+  const title = words.title(family);
   const doc = new PDFDocument({
     size: 'A5',
     margins: { top: 48, bottom: 48, left: 44, right: 44 },
     compress: true,
-    info: { Title: `${family.en} - User Manual`, Author: 'Tolvex', CreationDate: MADE, ModDate: MADE },
-    lang: 'zh-CN',
+    info: { Title: title, Author: 'Tolvex', CreationDate: MADE, ModDate: MADE },
+    lang: words.lang,
     displayTitle: true,
   });
   doc.registerFont('text', ...FONT);
@@ -105,36 +127,29 @@ function buildPdf(file, models) {
   doc.on('data', (c) => chunks.push(c));
   const done = new Promise((resolve) => doc.on('end', () => resolve(Buffer.concat(chunks))));
 
-  const languages = [
-    { lang: 'zh', title: `${family.zh} 使用说明书`, models: '适用型号' },
-    { lang: 'en', title: `${family.en}: user guide`, models: 'Models' },
-  ];
-  languages.forEach(({ lang, title, models: modelsHeading }, index) => {
-    if (index > 0) doc.addPage();
-    doc.fontSize(17).fillColor(ACCENT).text(title);
-    doc.moveDown(0.6);
-    doc.fontSize(11.5).fillColor('black').text(modelsHeading);
-    doc.moveDown(0.2);
-    for (const model of models) drawModel(doc, modelRows(model, lang), model.name);
-    for (const section of sections(any, lang)) {
-      doc.moveDown(0.5);
-      keepTogether(doc, 80);
-      doc.fontSize(12).fillColor(ACCENT).text(section.heading);
-      doc.moveDown(0.25);
-      for (const paragraph of section.paragraphs) {
-        const indent = paragraph.startsWith('• ') ? 8 : 0;
-        const options = {
-          width: doc.page.width - doc.page.margins.left - doc.page.margins.right - indent,
-          lineGap: 2.5,
-          paragraphGap: 3,
-        };
-        doc.fontSize(9.5).fillColor('black');
-        keepTogether(doc, doc.heightOfString(paragraph, options));
-        doc.text(paragraph, doc.page.margins.left + indent, doc.y, options);
-      }
-      doc.x = doc.page.margins.left;
+  doc.fontSize(17).fillColor(ACCENT).text(title);
+  doc.moveDown(0.6);
+  doc.fontSize(11.5).fillColor('black').text(words.models);
+  doc.moveDown(0.2);
+  for (const model of models) drawModel(doc, modelRows(model, language), model.name);
+  for (const section of sections(any, language, label)) {
+    doc.moveDown(0.5);
+    keepTogether(doc, 80);
+    doc.fontSize(12).fillColor(ACCENT).text(section.heading);
+    doc.moveDown(0.25);
+    for (const paragraph of section.paragraphs) {
+      const indent = paragraph.startsWith('• ') ? 8 : 0;
+      const options = {
+        width: doc.page.width - doc.page.margins.left - doc.page.margins.right - indent,
+        lineGap: 2.5,
+        paragraphGap: 3,
+      };
+      doc.fontSize(9.5).fillColor('black');
+      keepTogether(doc, doc.heightOfString(paragraph, options));
+      doc.text(paragraph, doc.page.margins.left + indent, doc.y, options);
     }
-  });
+    doc.x = doc.page.margins.left;
+  }
   doc.end();
   return done;
 }
@@ -143,8 +158,12 @@ if (!existsSync(FONT[0])) {
   console.error(`missing ${FONT[0]}: install the Noto CJK fonts (apt-get install -y fonts-noto-cjk)`);
   process.exit(1);
 }
+const label = await labels();
+const { englishManualFile } = await appModule('src/setting/setting_book_view_model.ts');
 for (const [file, models] of await families()) {
-  const bytes = await buildPdf(file, models);
-  writeFileSync(join(outDir, file), bytes);
-  console.log(`wrote public/assets/${file} (${models.map((m) => m.name).join(', ')}; ${(bytes.length / 1024).toFixed(1)} KB)`);
+  for (const [language, name] of [['zh', file], ['en', englishManualFile(file)]]) {
+    const bytes = await buildPdf(file, models, language, label[language]);
+    writeFileSync(join(outDir, name), bytes);
+    console.log(`wrote public/assets/${name} (${models.map((m) => m.name).join(', ')}; ${(bytes.length / 1024).toFixed(1)} KB)`);
+  }
 }

@@ -1,20 +1,61 @@
-// Builds the app with the virtual tablet as its default platform and serves it, printing the address to open.
-import { execSync, spawn } from 'node:child_process';
+// Installs what is missing, builds the app with the virtual tablet as its default platform and serves it, printing
+// the address to open. Every step runs as a child that stays in this process's group, and a signal that ends this
+// process is passed on to the step running (the build or the server), so stopping `npm start` by its process id,
+// as a service manager or a test does, leaves nothing behind listening.
+import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
+import { join } from 'node:path';
 
 const port = Number(process.env.PORT ?? 5173);
 const outDir = 'dist-virtual';
-execSync(`npx vite build --mode virtual --outDir ${outDir}`, { stdio: 'inherit' });
-const server = spawn(
-  'npx',
-  ['vite', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock', '--host', '127.0.0.1'],
-  { stdio: ['ignore', 'pipe', 'inherit'] },
-);
+const vite = () => join('node_modules', 'vite', 'bin', 'vite.js');
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+/** The step running now; null between steps. */
+let current = null;
+/** The signal that asked this process to end, once one has. */
+let stopSignal = null;
+
+for (const signal of STOP_SIGNALS) {
+  process.on(signal, () => {
+    stopSignal = signal;
+    if (current === null) exitFor(signal);
+    else current.kill(signal);
+  });
+}
+// Whatever ends this process (an uncaught error included), the step it started does not outlive it.
+process.on('exit', () => current?.kill('SIGTERM'));
+
+function exitFor(signal) {
+  process.exit(128 + constants.signals[signal]);
+}
+
+/** Runs one step with node; resolves when it has ended well, ends this process with it otherwise. */
+function step(args, onOutput) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', onOutput ? 'pipe' : 'inherit', 'inherit'] });
+    current = child;
+    if (onOutput) child.stdout.on('data', onOutput);
+    child.on('exit', (code, signal) => {
+      current = null;
+      if (stopSignal !== null) exitFor(stopSignal);
+      if (code === 0) resolve();
+      else if (signal !== null) exitFor(signal);
+      else process.exit(code ?? 1);
+    });
+  });
+}
+
+await step(['scripts/ensure_deps.mjs']);
+console.log('Building the app with the virtual tablet...');
+await step([vite(), 'build', '--mode', 'virtual', '--outDir', outDir]);
 let announced = false;
-server.stdout.on('data', (chunk) => {
-  if (!announced && String(chunk).includes(String(port))) {
-    announced = true;
-    console.log(`\nTolvex Companion with the virtual tablet: http://localhost:${port}/\n`);
-  }
-});
-server.on('exit', (code) => process.exit(code ?? 0));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+await step(
+  [vite(), 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock', '--host', '127.0.0.1'],
+  (chunk) => {
+    if (!announced && String(chunk).includes(String(port))) {
+      announced = true;
+      console.log(`\nTolvex Companion with the virtual tablet: http://localhost:${port}/\n`);
+    }
+  },
+);

@@ -6,7 +6,7 @@ import { workAreaColours } from './device_draw';
 import { turnedLayout } from './device_status_view';
 import { featureCards, tapFeatureCard, type FeaturePages } from './device_status_view_model';
 import { connectedRecord, tabletRig } from './home_test_support';
-import { DevicePowerDetailModel, powerUpdateTimeText } from './power/device_power_detail_view_model';
+import { DevicePowerDetailModel, LOW_BATTERY_PERCENT, powerUpdateTimeText } from './power/device_power_detail_view_model';
 
 const page = (name: string) => (): PageRequest => ({ name, create: () => null });
 const pages: FeaturePages = {
@@ -91,5 +91,17 @@ describe('battery page', () => {
     vi.setSystemTime(new Date(2026, 2, 8, 0, 1));
     record.deviceInfoModel.batteryLevel = 49;
     expect([model.updateTime, model.batteryLevel]).toEqual(['2026/03/07    23:59', 49]);
+  });
+
+  it('calls the level low below 20 %, and never without a tablet', async () => {
+    expect(new DevicePowerDetailModel().isLow).toBe(false);
+    tabletRig({ model: 'Marlo K II', link: 'ble', batteryLevel: 86 });
+    const record = await connectedRecord();
+    const model = new DevicePowerDetailModel();
+    const lowAt = (level: number) => {
+      record.deviceInfoModel.batteryLevel = level;
+      return model.isLow;
+    };
+    expect([86, LOW_BATTERY_PERCENT, LOW_BATTERY_PERCENT - 1, 7, 0].map(lowAt)).toEqual([false, false, true, true, true]);
   });
 });

@@ -69,4 +69,9 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   ['显示更早的日志', 'Show earlier lines'],
   // Pressure
   ['压感设置需要USB连接，蓝牙连接下无法读取或更改', 'Pressure settings need a USB connection: over Bluetooth they can be neither read nor changed.'],
+  // Tutorial offline
+  ['无法打开使用教程，请检查网络连接后重试。', 'The tutorial could not be opened. Please check the network connection and try again.'],
+  ['重试', 'Try again'],
+  // About
+  ['Copyright © Tolvex 版权所有，保留一切权利。', 'Copyright © Tolvex. All rights reserved.'],
 ]);

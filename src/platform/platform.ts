@@ -200,6 +200,11 @@ export interface SystemServices {
   /** Queries the permission, then requests it when it is not granted. */
   requestStoragePermission(): Promise<boolean>;
   launchUrl(url: string): Promise<void>;
+  /**
+   * Whether a web page at `url` answers within `limitMs`: false offline, when the connection is refused or
+   * nothing answers in time. Any answer counts, as a frame shows whatever the site sends.
+   */
+  canReach(url: string, limitMs: number): Promise<boolean>;
   copyToClipboard(text: string): Promise<void>;
   saveImageToGallery(bytes: Uint8Array, name: string, album: string, quality: number): Promise<boolean>;
 }

@@ -30,7 +30,7 @@ export function SettingAboutView(): ReactNode {
             {newVersion}
           </div>
         )}
-        <div className="tolvex-about-copyright">{COPYRIGHT_NOTICE}</div>
+        <div className="tolvex-about-copyright">{tr(COPYRIGHT_NOTICE)}</div>
       </div>
     </TolvexPage>
   );

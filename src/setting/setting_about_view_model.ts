@@ -5,8 +5,8 @@ import { DeviceInfoModel } from '../service/device_data_model/device_info_model'
 import { APP_VERSION } from '../settings';
 import { NewVersionNotice } from '../utils/new_version_notice';
 
-/** The maker's copyright line at the foot of the about page. */
-export const COPYRIGHT_NOTICE = 'Copyright © Tolvex. All rights reserved.';
+/** The maker's copyright line at the foot of the about page, a catalogue key like every text. */
+export const COPYRIGHT_NOTICE = 'Copyright © Tolvex 版权所有，保留一切权利。';
 
 /**
  * The about page's text block, one "label：value" line each. Without a tablet the device values are those of an

@@ -1,3 +1,4 @@
+import { LanguageUtils } from '../language/language_utils';
 import { ConnectService } from '../service/connect_service';
 
 /** Model name to its packaged manual under "assets/"; models not listed have none. */
@@ -22,34 +23,56 @@ export const MANUAL_FILES: ReadonlyMap<string, string> = new Map([
 export const NO_MANUAL_TEXT = '暂无该设备说明书，请联系售后获取。';
 
 /**
- * The packaged manual of the connected model: "assets/" + its file, or "assets/" alone when it has none.
+ * The English manual's file beside a Chinese one of the manual table.
  *
  * @example
- * manualPath(); // "assets/Marlo_Tx_PDF.pdf" with a Marlo T6 connected
+ * englishManualFile('Marlo_Tx_PDF.pdf'); // "Marlo_Tx_PDF_en.pdf"
  */
-export function manualPath(): string {
+export function englishManualFile(file: string): string {
+  return file.replace(/\.pdf$/, '_en.pdf');
+}
+
+/**
+ * The packaged manuals of the connected model to try, in order: in the English UI the English one, then the Chinese
+ * one in case a build lacks it; otherwise the Chinese one. "assets/" alone when the model has none.
+ *
+ * @example
+ * manualPaths(); // ["assets/Marlo_Tx_PDF_en.pdf", "assets/Marlo_Tx_PDF.pdf"] with a Marlo T6 in the English UI
+ */
+export function manualPaths(): string[] {
   const model = ConnectService.instance.tolvexDevice?.sourceDeviceName ?? '';
-  return `assets/${MANUAL_FILES.get(model) ?? ''}`;
+  const file = MANUAL_FILES.get(model);
+  if (file === undefined) return ['assets/'];
+  const english = LanguageUtils.instance.locale?.languageCode === 'en';
+  return english ? [`assets/${englishManualFile(file)}`, `assets/${file}`] : [`assets/${file}`];
 }
 
 /** What the manual page shows: the document's bytes, or the fixed note. */
 export type ManualState = { kind: 'loading' } | { kind: 'document'; bytes: Uint8Array } | { kind: 'none' };
 
 /**
- * Loads the manual's bytes from the packaged assets; a missing file, an empty path or anything that is not a PDF
- * ends in the note.
+ * Loads the first of the manuals that can be read from the packaged assets; when none can (a missing file, an
+ * empty path or anything that is not a PDF) the note.
  *
  * @example
  * const state = await loadManual((path) => platform().assets.loadBytes(path));
  */
-export async function loadManual(load: (path: string) => Promise<Uint8Array>, path: string = manualPath()): Promise<ManualState> {
-  if (path.endsWith('/')) return { kind: 'none' };
+export async function loadManual(load: (path: string) => Promise<Uint8Array>, paths: readonly string[] = manualPaths()): Promise<ManualState> {
+  for (const path of paths) {
+    const bytes = await readPdf(load, path);
+    if (bytes !== null) return { kind: 'document', bytes };
+  }
+  return { kind: 'none' };
+}
+
+async function readPdf(load: (path: string) => Promise<Uint8Array>, path: string): Promise<Uint8Array | null> {
+  if (path.endsWith('/')) return null;
   try {
     const bytes = await load(path);
     // "%PDF-": a server that answers every path with the app's page must not count as a manual.
     const isPdf = bytes.length > 5 && [0x25, 0x50, 0x44, 0x46, 0x2d].every((b, i) => bytes[i] === b);
-    return isPdf ? { kind: 'document', bytes } : { kind: 'none' };
+    return isPdf ? bytes : null;
   } catch {
-    return { kind: 'none' };
+    return null;
   }
 }

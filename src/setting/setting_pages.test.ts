@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installTranslations, tr } from '../language/language_lookup';
 import { LanguageTranslations } from '../language/language_translations';
 import { LANGUAGE_PREFERENCE_KEY, LanguageUtils } from '../language/language_utils';
@@ -6,7 +6,7 @@ import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { platform, type Locale } from '../platform/platform';
 import { appSettings } from '../settings';
 import { installUiFakes } from '../testing/ui_fakes';
-import { frameableAddress, SettingCourseViewModel } from './setting_course_view_model';
+import { chineseTutorialAddress, frameableAddress, SettingCourseViewModel, TUTORIAL_FRAME_LIMIT_MS } from './setting_course_view_model';
 import { SettingLanguageViewModel } from './setting_language_view_model';
 import { SettingTechnicalSupportViewModel } from './setting_technical_support_view_model';
 
@@ -80,13 +80,70 @@ describe('the technical support page', () => {
 describe('the tutorial page', () => {
   const APP_ORIGIN = 'https://app.example.test';
 
-  it('loads the address of the language in effect with a pass-through spinner', async () => {
+  it('loads the address of the language in effect with a pass-through spinner, once the site has answered', async () => {
     await startIn({ languageCode: 'en', countryCode: 'US' });
     const { overlay } = installUiFakes();
     const model = new SettingCourseViewModel(APP_ORIGIN);
-    expect(model.address).toBe(`https://${appSettings.supportSiteHost}/hc/en-us`);
+    const address = `https://${appSettings.supportSiteHost}/hc/en-us`;
+    expect(model.address).toBe(address);
+    memory().system.reachableUrls.add(address);
     model.onPageStarted();
+    expect(model.state).toBe('probing');
+    await vi.waitFor(() => expect(model.state).toBe('framing'));
     model.onPageFinished();
+    expect(model.state).toBe('shown');
+    expect(memory().system.probedUrls).toEqual([address]);
+    expect(overlay.events).toEqual([{ kind: 'spinner', maskType: 'none' }, { kind: 'dismiss' }]);
+  });
+
+  it('an unreachable site gives the note without a frame, and a retry frames the page once it answers', async () => {
+    await startIn({ languageCode: 'zh', countryCode: 'CN' });
+    const { overlay } = installUiFakes();
+    const model = new SettingCourseViewModel(APP_ORIGIN);
+    model.onPageStarted();
+    await vi.waitFor(() => expect(model.state).toBe('unreachable'));
+    expect(overlay.events).toEqual([{ kind: 'spinner', maskType: 'none' }, { kind: 'dismiss' }]);
+    // A late "load" (the browser's error page) does not count as the tutorial.
+    model.onPageFinished();
+    expect(model.state).toBe('unreachable');
+
+    memory().system.reachableUrls.add(chineseTutorialAddress());
+    model.retry();
+    await vi.waitFor(() => expect(model.state).toBe('framing'));
+    model.onPageFinished();
+    expect(model.state).toBe('shown');
+  });
+
+  it('a frame that never finishes loading ends in the note', async () => {
+    vi.useFakeTimers();
+    try {
+      await startIn({ languageCode: 'zh', countryCode: 'CN' });
+      const { overlay } = installUiFakes();
+      memory().system.reachableUrls.add(chineseTutorialAddress());
+      const model = new SettingCourseViewModel(APP_ORIGIN);
+      model.onPageStarted();
+      await vi.waitFor(() => expect(model.state).toBe('framing'));
+      await vi.advanceTimersByTimeAsync(TUTORIAL_FRAME_LIMIT_MS);
+      expect(model.state).toBe('unreachable');
+      expect(overlay.events.at(-1)).toEqual({ kind: 'dismiss' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a page left while the probe runs ignores its answer', async () => {
+    await startIn({ languageCode: 'zh', countryCode: 'CN' });
+    const { overlay } = installUiFakes();
+    let answer = (_reached: boolean) => {};
+    const answered = new Promise<boolean>((resolve) => (answer = resolve));
+    vi.spyOn(memory().system, 'canReach').mockReturnValue(answered);
+    const model = new SettingCourseViewModel(APP_ORIGIN);
+    model.onPageStarted();
+    model.dispose();
+    answer(true);
+    await answered;
+    await Promise.resolve();
+    expect(model.state).toBe('probing');
     expect(overlay.events).toEqual([{ kind: 'spinner', maskType: 'none' }, { kind: 'dismiss' }]);
   });
 
@@ -105,7 +162,9 @@ describe('the tutorial page', () => {
     const model = new SettingCourseViewModel(APP_ORIGIN);
     expect(model.address).toBeNull();
     model.onPageStarted();
+    expect(model.state).toBe('none');
     expect(overlay.events.filter((e) => e.kind === 'spinner')).toEqual([]);
+    expect(memory().system.probedUrls).toEqual([]);
   });
 
   it.each([

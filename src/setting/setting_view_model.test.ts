@@ -8,7 +8,7 @@ import { installUiFakes } from '../testing/ui_fakes';
 import type { PageRequest } from '../utils/app_navigator';
 import { NewVersionNotice } from '../utils/new_version_notice';
 import { aboutText, newVersionText } from './setting_about_view_model';
-import { loadManual, manualPath } from './setting_book_view_model';
+import { englishManualFile, loadManual, MANUAL_FILES, manualPaths } from './setting_book_view_model';
 import { DEVICE_NAME_MAX_LENGTH, SettingEditDeviceNameModel } from './setting_edit_device_name_view_model';
 import { placeRecord } from './setting_test_support';
 import { SettingViewModel, type SettingDestinations } from './setting_view_model';
@@ -167,21 +167,37 @@ describe('the about page', () => {
 
 describe('the manual page', () => {
   it.each([
-    ['Marlo T6W', 'assets/Marlo_Tx_PDF.pdf'],
-    ['Dovetrax H', 'assets/Dovetrax_G_PDF.pdf'],
-    ['Marlo K II Max', 'assets/'],
-  ])('%s reads %s', async (model, path) => {
+    ['Marlo T6W', 'zh', ['assets/Marlo_Tx_PDF.pdf']],
+    ['Marlo T6W', 'en', ['assets/Marlo_Tx_PDF_en.pdf', 'assets/Marlo_Tx_PDF.pdf']],
+    ['Dovetrax H', 'zh', ['assets/Dovetrax_G_PDF.pdf']],
+    ['Dovetrax H', 'en', ['assets/Dovetrax_G_PDF_en.pdf', 'assets/Dovetrax_G_PDF.pdf']],
+    ['Marlo K II Max', 'en', ['assets/']],
+  ])('%s in the %s UI tries %j', async (model, language, paths) => {
     await placeRecord(model, 'usb');
-    expect(manualPath()).toBe(path);
+    await LanguageUtils.instance.setCurrentLanguage({ languageCode: language, countryCode: language === 'en' ? 'US' : 'CN' });
+    expect(manualPaths()).toEqual(paths);
+  });
+
+  it('every manual of the table is packaged in both languages', async () => {
+    const { existsSync } = process.getBuiltinModule('node:fs');
+    const files = [...new Set(MANUAL_FILES.values())].flatMap((file) => [file, englishManualFile(file)]);
+    expect(files.filter((file) => !existsSync(`public/assets/${file}`))).toEqual([]);
   });
 
   it('shows the document only for PDF bytes; missing, empty-path or other files show the note', async () => {
     const pdf = new TextEncoder().encode('%PDF-1.4\n...');
-    expect(await loadManual(async () => pdf, 'assets/x.pdf')).toEqual({ kind: 'document', bytes: pdf });
-    expect(await loadManual(async () => new TextEncoder().encode('<!doctype html>'), 'assets/x.pdf')).toEqual({ kind: 'none' });
-    expect(await loadManual(async () => Promise.reject(new Error('missing')), 'assets/x.pdf')).toEqual({ kind: 'none' });
+    expect(await loadManual(async () => pdf, ['assets/x.pdf'])).toEqual({ kind: 'document', bytes: pdf });
+    expect(await loadManual(async () => new TextEncoder().encode('<!doctype html>'), ['assets/x.pdf'])).toEqual({ kind: 'none' });
+    expect(await loadManual(async () => Promise.reject(new Error('missing')), ['assets/x.pdf'])).toEqual({ kind: 'none' });
     const load = vi.fn(async () => pdf);
-    expect(await loadManual(load, 'assets/')).toEqual({ kind: 'none' });
+    expect(await loadManual(load, ['assets/'])).toEqual({ kind: 'none' });
     expect(load).not.toHaveBeenCalled();
+  });
+
+  it('falls back to the next manual when the first cannot be read', async () => {
+    const pdf = new TextEncoder().encode('%PDF-1.4\n...');
+    const load = vi.fn(async (path: string) => (path === 'assets/b.pdf' ? pdf : Promise.reject(new Error('missing'))));
+    expect(await loadManual(load, ['assets/a_en.pdf', 'assets/b.pdf'])).toEqual({ kind: 'document', bytes: pdf });
+    expect(load.mock.calls.map(([path]) => path)).toEqual(['assets/a_en.pdf', 'assets/b.pdf']);
   });
 });

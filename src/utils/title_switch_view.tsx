@@ -1,4 +1,4 @@
-import { IonItem, IonLabel, IonToggle } from '@ionic/react';
+import { IonItem, IonToggle } from '@ionic/react';
 import type { ReactNode } from 'react';
 
 export interface TitleSwitchViewProps {
@@ -12,8 +12,8 @@ export interface TitleSwitchViewProps {
 }
 
 /**
- * A title with a switch at its right and a smaller grey description below. A flip only reports the new value: the
- * switch shows it once the owner draws the control again with that value.
+ * A title with a switch at its right and a smaller grey description below; the whole row is the switch. A flip only
+ * reports the new value: the switch shows it once the owner draws the control again with that value.
  *
  * @example
  * <TitleSwitchView title={tr('无源笔压感')} description={tr('开启后支持压力感应变化，压感范围0-8191级')}
@@ -22,12 +22,10 @@ export interface TitleSwitchViewProps {
 export function TitleSwitchView({ title, description, value, disabled = false, onChange }: TitleSwitchViewProps): ReactNode {
   return (
     <IonItem lines="none" className="tolvex-title-switch">
-      <IonLabel>
-        <div className="tolvex-title-switch-title">{title}</div>
-        <p className="tolvex-title-switch-description">{description}</p>
-      </IonLabel>
+      {/* The texts are the switch's label, so a tap anywhere on the row flips it, as on the switch itself. */}
       <IonToggle
-        slot="end"
+        className="tolvex-row-switch"
+        justify="space-between"
         aria-label={title}
         checked={value}
         disabled={disabled}
@@ -37,7 +35,10 @@ export function TitleSwitchView({ title, description, value, disabled = false, o
           event.target.checked = value;
           onChange(wanted);
         }}
-      />
+      >
+        <div className="tolvex-title-switch-title">{title}</div>
+        <p className="tolvex-title-switch-description">{description}</p>
+      </IonToggle>
     </IonItem>
   );
 }

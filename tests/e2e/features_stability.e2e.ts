@@ -41,3 +41,13 @@ test('with no pen on the tablet the rating is poor, red, with the interference w
   await expect(page.getByTestId('stability-circle')).toHaveAttribute('data-colour', '#FF5733');
   await expect(page.getByTestId('stability-warning')).toContainText('数位板无线环境存在严重干扰');
 });
+
+test('leaving the test during its countdown keeps "--" on the home card', async ({ page }) => {
+  await openConnected(page, { model: 'Marlo K II', link: 'ble' });
+  await expect(page.getByRole('button', { name: '数位板环境稳定性 --' })).toBeVisible();
+  await page.getByText('数位板环境稳定性').first().click();
+  await instructions(page).getByRole('button', { name: '确定' }).click();
+  await expect(page.getByTestId('stability-circle')).toHaveText('2');
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(page.getByRole('button', { name: '数位板环境稳定性 --' })).toBeVisible();
+});

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Page } from '@playwright/test';
-import { MANUAL_FILES } from '../../src/setting/setting_book_view_model';
+import { englishManualFile, MANUAL_FILES } from '../../src/setting/setting_book_view_model';
 import { expect, test } from './support/test';
 import { onVirtualTablet, openApp } from './support/virtual_tablet';
 
@@ -89,39 +89,63 @@ test('rows that need a tablet say so without one', async ({ page }) => {
   await expect(page.getByTestId('toast')).toHaveText('请进行连接设备！');
 });
 
+/** Waits until the manual page has drawn every page of `file`, each with text on it, from the embedded font. */
+async function expectManualDrawn(page: Page, file: string, fontTrouble: readonly string[]): Promise<void> {
+  const pdf = readFileSync(join('public', 'assets', file), 'latin1');
+  const pageCount = pdf.match(/\/Type \/Page\b(?!s)/g)?.length ?? 0;
+  expect(pageCount).toBeGreaterThan(1);
+  const canvases = page.locator('.tolvex-manual canvas');
+  await expect(canvases).toHaveCount(pageCount, { timeout: 20_000 });
+  await expect(page.getByText('暂无该设备说明书，请联系售后获取。')).toBeHidden();
+  // Each page carries text: a share of its pixels is ink, not the white of an empty page.
+  await expect
+    .poll(() =>
+      canvases.evaluateAll((all) =>
+        all.map((c) => {
+          const canvas = c as HTMLCanvasElement;
+          const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+          let ink = 0;
+          for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && data[i] + data[i + 1] + data[i + 2] < 384) ink++;
+          return ink / (canvas.width * canvas.height) > 0.002;
+        }),
+      ),
+    )
+    .toEqual(Array(pageCount).fill(true));
+  expect(fontTrouble).toEqual([]);
+}
+
+function watchFontTrouble(page: Page): string[] {
+  const fontTrouble: string[] = [];
+  page.on('console', (m) => {
+    if (/font|glyph|cmap/i.test(m.text())) fontTrouble.push(m.text());
+  });
+  return fontTrouble;
+}
+
 // Every model of the manual table, each with the pages of its own file, drawn with the text of the embedded font.
 for (const [model, file] of MANUAL_FILES) {
   test(`the manual page of ${model} draws every page of ${file}`, async ({ page }) => {
-    const fontTrouble: string[] = [];
-    page.on('console', (m) => {
-      if (/font|glyph|cmap/i.test(m.text())) fontTrouble.push(m.text());
-    });
-    const pdf = readFileSync(join('public', 'assets', file), 'latin1');
-    const pageCount = pdf.match(/\/Type \/Page\b(?!s)/g)?.length ?? 0;
-    expect(pageCount).toBeGreaterThan(1);
-
+    const fontTrouble = watchFontTrouble(page);
     await openSettings(page, model);
     await settingsRow(page, '电子说明书').click();
-    const canvases = page.locator('.tolvex-manual canvas');
-    await expect(canvases).toHaveCount(pageCount, { timeout: 20_000 });
-    await expect(page.getByText('暂无该设备说明书，请联系售后获取。')).toBeHidden();
-    // Each page carries text: a share of its pixels is ink, not the white of an empty page.
-    await expect
-      .poll(() =>
-        canvases.evaluateAll((all) =>
-          all.map((c) => {
-            const canvas = c as HTMLCanvasElement;
-            const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-            let ink = 0;
-            for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && data[i] + data[i + 1] + data[i + 2] < 384) ink++;
-            return ink / (canvas.width * canvas.height) > 0.002;
-          }),
-        ),
-      )
-      .toEqual(Array(pageCount).fill(true));
-    expect(fontTrouble).toEqual([]);
+    await expectManualDrawn(page, file, fontTrouble);
   });
 }
+
+test('the English UI opens the English manual', async ({ page }) => {
+  const fontTrouble = watchFontTrouble(page);
+  const manuals: string[] = [];
+  page.on('request', (request) => {
+    const name = new URL(request.url()).pathname.match(/\/assets\/([^/]+\.pdf)$/)?.[1];
+    if (name !== undefined) manuals.push(name);
+  });
+  await openApp(page, { model: 'Marlo T6W', link: 'usb', language: 'en_US' });
+  await expect(page.getByText('Connected', { exact: true })).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
+  await page.getByRole('button', { name: 'Setting', exact: true }).click();
+  await settingsRow(page, 'Electronic Manual').click();
+  await expectManualDrawn(page, englishManualFile('Marlo_Tx_PDF.pdf'), fontTrouble);
+  expect(manuals).toEqual(['Marlo_Tx_PDF_en.pdf']);
+});
 
 test('a model without a manual shows the note', async ({ page }) => {
   await openSettings(page, 'Marlo K II Max');
@@ -137,4 +161,5 @@ test('the about page lists the tablet\'s facts', async ({ page }) => {
   await expect(text).toContainText('APP版本：2.1.0');
   await expect(text).toContainText('固件版本：');
   await expect(text).toContainText('分辨率：1830x824');
+  await expect(page.locator('.tolvex-about-copyright')).toHaveText('Copyright © Tolvex 版权所有，保留一切权利。');
 });

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { appUrl, CONNECTED_TIMEOUT_MS, openApp, openConnected } from './support/virtual_tablet';
 import { isStartBanner, logRecords, readTodaysLog } from './support/log_file';
@@ -37,3 +38,41 @@ test('a copy of the app loaded into a frame does not start', async ({ page, cont
   expect(framed).toEqual({ started: false, drawn: 0 });
   expect(logRecords(await readTodaysLog(page)).filter(isStartBanner)).toHaveLength(1);
 });
+
+const TUTORIAL_PAGE = 'https://m.tolvex.com/h-col-108.html';
+const TUTORIAL_UNREACHABLE = '无法打开使用教程，请检查网络连接后重试。';
+
+// The phone cannot reach the tutorial site in two ways: no network at all, or a network that refuses the site.
+const unreachableWays: ReadonlyArray<[string, (page: Page) => Promise<void>, (page: Page) => Promise<void>]> = [
+  ['offline', (page) => page.context().setOffline(true), (page) => page.context().setOffline(false)],
+  [
+    'with the site refused',
+    async (page) => {
+      await page.route(`${TUTORIAL_PAGE}*`, (route) => route.abort('connectionrefused'));
+    },
+    (page) => page.unroute(`${TUTORIAL_PAGE}*`),
+  ],
+];
+
+for (const [way, cutOff, restore] of unreachableWays) {
+  test(`the tutorial ${way} shows the app's note with a retry, and the retry frames the page once it can`, async ({ page }) => {
+    await page.context().route(`${TUTORIAL_PAGE}*`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Tolvex tutorial</h1>' }),
+    );
+    await openConnected(page, { model: 'Marlo T3', link: 'usb' });
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await expect(page.locator('.tolvex-setting-row', { hasText: '使用教程' })).toBeVisible();
+    await cutOff(page);
+    await page.locator('.tolvex-setting-row', { hasText: '使用教程' }).click();
+
+    await expect(page.getByRole('alert').getByText(TUTORIAL_UNREACHABLE)).toBeVisible();
+    await expect(page.locator('iframe')).toHaveCount(0);
+    await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
+
+    await restore(page);
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(page.frameLocator('iframe.tolvex-course-frame').getByRole('heading', { name: 'Tolvex tutorial' })).toBeVisible();
+    await expect(page.getByText(TUTORIAL_UNREACHABLE)).toHaveCount(0);
+    await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
+  });
+}

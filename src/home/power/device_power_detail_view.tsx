@@ -20,7 +20,7 @@ export function DevicePowerDetailView(): ReactNode {
     <TolvexPage route={devicePowerKey.name} title={tr('电池电量')}>
       <div className="tolvex-power">
         <div className="tolvex-power-caption">{tr('当前电量')}</div>
-        <div className="tolvex-power-circle" data-testid="battery-level">
+        <div className="tolvex-power-circle" data-testid="battery-level" data-low={model.isLow || undefined}>
           <span className="tolvex-power-number">{model.batteryLevel}</span>
           <span className="tolvex-power-percent">%</span>
         </div>

@@ -6,8 +6,12 @@
  * const page = new DevicePowerDetailModel(new Date(2026, 2, 7, 9, 5));
  * page.updateTime;   // "2026/03/07    09:05"
  * page.batteryLevel; // the current record's level, 0 without a record
+ * page.isLow;        // true below LOW_BATTERY_PERCENT
  */
 import { ConnectService } from '../../service/connect_service';
+
+/** Below this level the battery is drawn in the warning colour: time to charge. */
+export const LOW_BATTERY_PERCENT = 20;
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -33,5 +37,10 @@ export class DevicePowerDetailModel {
 
   get batteryLevel(): number {
     return ConnectService.instance.tolvexDevice?.deviceInfoModel.batteryLevel ?? 0;
+  }
+
+  /** Whether the level calls for a charge. Without a record there is no level to warn about. */
+  get isLow(): boolean {
+    return ConnectService.instance.tolvexDevice !== null && this.batteryLevel < LOW_BATTERY_PERCENT;
   }
 }

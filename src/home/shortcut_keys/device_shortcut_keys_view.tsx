@@ -84,13 +84,16 @@ function KeyRow(props: {
   if (row.type === ROW_DISABLE_SWITCH) {
     return (
       <IonItem className="tolvex-keys-row" lines="none">
-        <IonLabel className="tolvex-keys-row-title">{row.title}</IonLabel>
+        {/* The title is the switch's label, so a tap anywhere on the row flips it. */}
         <IonToggle
-          slot="end"
+          className="tolvex-row-switch"
+          justify="space-between"
           aria-label={row.title}
           checked={model.keysModel.disableKeys}
           onIonChange={(e) => model.setDisableKeys(e.detail.checked)}
-        />
+        >
+          <span className="tolvex-keys-row-title">{row.title}</span>
+        </IonToggle>
       </IonItem>
     );
   }

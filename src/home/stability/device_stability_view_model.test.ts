@@ -87,11 +87,14 @@ describe('the test run', () => {
     expect(record.deviceInfoModel.stabilityText).toBe('--');
   });
 
-  it('keeps the home card text empty during the countdown', async () => {
+  it('keeps the home card text during the countdown: "--" before any result, the last result after one', async () => {
     const { ui, record } = await openPage();
     ui.dialogs.answerLast(true);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(record.deviceInfoModel.stabilityText).toBe('');
+    expect(record.deviceInfoModel.stabilityText).toBe('--');
+    record.deviceInfoModel.stabilityText = '良';
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(record.deviceInfoModel.stabilityText).toBe('良');
   });
 });
 
@@ -118,7 +121,7 @@ describe('leaving', () => {
     expect(redraws()).toBe(drawn);
     expect(page.countdown).toBe(2);
     expect(ui.overlay.toasts).toEqual([]);
-    expect(record.deviceInfoModel.stabilityText).toBe('');
+    expect(record.deviceInfoModel.stabilityText).toBe('--');
     expect(vi.getTimerCount()).toBeLessThanOrEqual(1); // at most the reply watch or heart of the link
   });
 

@@ -106,10 +106,12 @@ export class DeviceStabilityTestViewModel {
       this.resultText = verdict.text;
       this.circleColour = verdict.colour;
       this.warningText = verdict.warningText;
+      // Only a result reaches the home card: a test left during its countdown keeps the card's last text ("--"
+      // before any), never a blank.
+      const record = ConnectService.instance.tolvexDevice;
+      if (record !== null) record.deviceInfoModel.stabilityText = this.resultText;
       this._redraw();
     }
-    const record = ConnectService.instance.tolvexDevice;
-    if (record !== null) record.deviceInfoModel.stabilityText = this.resultText;
   }
 
   private _stopTimer(): void {

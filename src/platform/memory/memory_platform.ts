@@ -34,6 +34,9 @@ export class RecordingSystemServices implements SystemServices {
   locale: Locale = { languageCode: 'zh', countryCode: 'CN' };
   storageGranted = true;
   readonly launchedUrls: string[] = [];
+  /** Addresses `canReach` answers; every other one counts as unreachable. */
+  readonly reachableUrls = new Set<string>();
+  readonly probedUrls: string[] = [];
   readonly clipboard: string[] = [];
   readonly savedImages: Array<{ name: string; album: string; quality: number; size: number }> = [];
   deviceLocale(): Locale {
@@ -44,6 +47,10 @@ export class RecordingSystemServices implements SystemServices {
   }
   async launchUrl(url: string): Promise<void> {
     this.launchedUrls.push(url);
+  }
+  async canReach(url: string): Promise<boolean> {
+    this.probedUrls.push(url);
+    return this.reachableUrls.has(url);
   }
   async copyToClipboard(text: string): Promise<void> {
     this.clipboard.push(text);

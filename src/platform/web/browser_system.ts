@@ -42,6 +42,17 @@ export class BrowserSystemServices implements SystemServices {
     window.open(url, '_blank', 'noopener');
   }
 
+  async canReach(url: string, limitMs: number): Promise<boolean> {
+    if (!navigator.onLine) return false;
+    try {
+      // "no-cors": the site owes the app no cross-origin headers; an opaque answer still proves it answered.
+      await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(limitMs) });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async copyToClipboard(text: string): Promise<void> {
     await navigator.clipboard.writeText(text);
   }
