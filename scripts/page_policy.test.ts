@@ -9,7 +9,7 @@ function transform(html: string, settings: AppSettings = appSettings): string {
 }
 
 describe('page security policy', () => {
-  it('follows the build settings: only the maker server may be reached, only the sites framed', () => {
+  it('follows the build settings: only the maker server and the sites may be reached, only the sites framed', () => {
     const policy = contentSecurityPolicy({
       ...appSettings,
       makerServerUrl: 'https://fw.example.net/tablets',
@@ -18,7 +18,7 @@ describe('page security policy', () => {
     });
     const directives = new Map(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
     expect(directives.get('script-src')).toBe("'self'");
-    expect(directives.get('connect-src')).toBe("'self' https://fw.example.net");
+    expect(directives.get('connect-src')).toBe("'self' https://fw.example.net https://cn.example.net https://help.example.net");
     expect(directives.get('img-src')).toBe("'self'");
     expect(directives.get('frame-src')).toBe('https://cn.example.net https://help.example.net');
   });

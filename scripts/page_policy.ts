@@ -1,6 +1,7 @@
 /**
  * The built page's security policy, as a build plugin that writes it into index.html: scripts and workers only
- * from the app's own origin and never inline, connections only to the app's origin and the maker server, images
+ * from the app's own origin and never inline, connections only to the app's origin, the maker server and the
+ * tutorial sites (whose reachability the tutorial page probes before it frames them), images
  * only from the app's origin, frames only for the tutorial sites (never the app itself), and no referrer sent
  * anywhere. A host adds what a page cannot declare itself (README, "Hosting").
  *
@@ -26,8 +27,8 @@ export function contentSecurityPolicy(settings: AppSettings): string {
     "style-src 'self' 'unsafe-inline'",
     // Icons arrive as markup, the manual is drawn on canvases and the log export is a download, not an image.
     "img-src 'self'",
-    // The support sites are only ever framed, never fetched.
-    `connect-src 'self' ${makerServer}`,
+    // The tutorial sites are probed (an opaque request) before they are framed, so the page can say it is offline.
+    `connect-src 'self' ${makerServer} ${sites.join(' ')}`,
     `frame-src ${sites.join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { NO_MANUAL_TEXT } from '../../src/setting/setting_book_view_model';
 import { findChromium } from '../../scripts/find_chromium.mjs';
-import { appSettings } from '../../src/settings';
 import { expect, test, watchPolicyBreaches } from './support/test';
 import { CONNECTED_TIMEOUT_MS, openApp, openConnected } from './support/virtual_tablet';
 
@@ -266,7 +265,7 @@ test.describe('wrong answers while caching', () => {
 });
 
 test.describe('page security policy', () => {
-  test('the page cannot frame itself, run a script it did not load, fetch a support site or show a data image, and the watch reports each', async ({
+  test('the page cannot frame itself, run a script it did not load, fetch a site it does not use or show a data image, and the watch reports each', async ({
     browser,
   }) => {
     const context = await browser.newContext();
@@ -274,7 +273,7 @@ test.describe('page security policy', () => {
       const breaches = await watchPolicyBreaches(context);
       const page = await context.newPage();
       await openApp(page, QUICK);
-      await page.evaluate(async (supportSite) => {
+      await page.evaluate(async (elsewhere) => {
         const frame = document.createElement('iframe');
         frame.src = location.href;
         document.body.append(frame);
@@ -283,12 +282,12 @@ test.describe('page security policy', () => {
         document.body.append(script);
         const image = new Image();
         image.src = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
-        await fetch(supportSite).catch(() => undefined);
-      }, `https://${appSettings.supportSiteHost}/`);
+        await fetch(elsewhere).catch(() => undefined);
+      }, 'https://elsewhere.example/');
       await expect
         .poll(() => breaches.filter((text) => /^(frame-src|script-src-elem|img-src|connect-src) blocked/.test(text)).sort())
         .toEqual([
-          expect.stringContaining(`connect-src blocked https://${appSettings.supportSiteHost}/`),
+          expect.stringContaining('connect-src blocked https://elsewhere.example/'),
           expect.stringMatching(/^frame-src blocked http:\/\/localhost:\d+\//),
           expect.stringMatching(/^img-src blocked data/),
           expect.stringMatching(/^script-src-elem blocked inline/),
