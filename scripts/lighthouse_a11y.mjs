@@ -23,9 +23,13 @@ function startAndWaitFor(command, args, pattern, stream) {
   const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   const ready = new Promise((resolve, reject) => {
     let seen = '';
-    const limit = setTimeout(() => reject(new Error(`${command} was not ready within a minute:\n${seen}`)), READY_LIMIT_MS);
+    const limit = setTimeout(
+      () => reject(new Error(`${command} was not ready within a minute:\n${seen}`)),
+      READY_LIMIT_MS,
+    );
     child[stream].on('data', (chunk) => {
       // Colour codes (which tools turn on where CI is set) may split what the pattern looks for.
+      // oxlint-disable-next-line eslint/no-control-regex
       seen += String(chunk).replace(/\x1b\[[0-9;]*m/g, '');
       const match = pattern.exec(seen);
       if (match !== null) {
@@ -43,7 +47,16 @@ function startAndWaitFor(command, args, pattern, stream) {
 
 const server = startAndWaitFor(
   process.execPath,
-  ['node_modules/vite/bin/vite.js', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'],
+  [
+    'node_modules/vite/bin/vite.js',
+    'preview',
+    '--port',
+    String(port),
+    '--strictPort',
+    '--host',
+    '127.0.0.1',
+    '--bypass-lock',
+  ],
   new RegExp(`:${port}`),
   'stdout',
 );
@@ -54,7 +67,14 @@ const profile = mkdtempSync(join(tmpdir(), 'tolvex-lighthouse-'));
 const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 const chromium = startAndWaitFor(
   executablePath,
-  ['--headless', ...sandbox, '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', 'about:blank'],
+  [
+    '--headless',
+    ...sandbox,
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profile}`,
+    '--no-first-run',
+    'about:blank',
+  ],
   /DevTools listening on ws:\/\/[^:]+:(\d+)\//,
   'stderr',
 );

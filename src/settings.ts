@@ -1,6 +1,6 @@
 /**
  * Settings of the build: where the maker's web server and sites are, the support address and the app's version.
- * In virtual mode start-up points the maker server at the same-origin virtual server with `useVirtualMakerServer`.
+ * In virtual mode start-up points the maker server at the same-origin virtual server with `pointAtVirtualMakerServer`.
  *
  * @example
  * const url = `${appSettings.makerServerUrl}/update.txt`;
@@ -48,7 +48,7 @@ export const appSettings: AppSettings = {
 };
 
 /** Points the maker server at the virtual server (for example `${location.origin}/virtual-server`). */
-export function useVirtualMakerServer(baseUrl: string): void {
+export function pointAtVirtualMakerServer(baseUrl: string): void {
   appSettings.makerServerUrl = baseUrl.replace(/\/+$/, '');
   appSettings.makerServerIsVirtual = true;
 }

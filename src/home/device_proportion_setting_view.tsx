@@ -30,8 +30,11 @@ export function DeviceProportionSettingView({ screenMode, source }: DevicePropor
   const [model] = useState(
     () => new DeviceProportionSettingModel(screenMode, () => setVersion((v) => v + 1), (options) => setPicker(options)),
   );
+  // The model, not React state, holds the highlighted choice: the record's answer replaces it, then one redraw.
   useEffect(() => {
+    // oxlint-disable-next-line react/immutability
     model.screenMode = screenMode;
+    // oxlint-disable-next-line react/set-state-in-effect
     setVersion((v) => v + 1);
   }, [model, screenMode, source]);
 

@@ -1,6 +1,6 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 export interface AudioCheckViewProps {
   enabled: boolean;
@@ -48,8 +48,12 @@ export function tapAudioCheckRow(enabled: boolean, index: number, onChange: (ind
  */
 export function AudioCheckView({ enabled, onChange, options, selectedIndex }: AudioCheckViewProps): ReactNode {
   const [selected, setSelected] = useState(selectedIndex);
-  // The owner's value wins whenever it draws the control with a new one.
-  useEffect(() => setSelected(selectedIndex), [selectedIndex]);
+  // The owner's value wins whenever it draws the control with a new one, in this same drawing.
+  const [drawnFor, setDrawnFor] = useState(selectedIndex);
+  if (drawnFor !== selectedIndex) {
+    setDrawnFor(selectedIndex);
+    setSelected(selectedIndex);
+  }
   return (
     <IonList className="tolvex-audio-check" lines="none" role="radiogroup">
       {options.map((text, index) => {

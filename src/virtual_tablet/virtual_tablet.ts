@@ -229,7 +229,9 @@ export class VirtualTablet {
     this._usbPresent = this._usbCable;
     this._bleBonded = link !== 'usb';
     this.serialNumber = options.serialNumber ?? `TVX${this.profile.usbProductId.toString(16).toUpperCase()}0001`;
-    this.remoteId = options.remoteId ?? `C4:7F:0E:${(this.profile.usbProductId >> 8).toString(16).padStart(2, '0')}:${(this.profile.usbProductId & 0xff).toString(16).padStart(2, '0')}:01`.toUpperCase();
+    this.remoteId =
+      options.remoteId ??
+      `C4:7F:0E:${(this.profile.usbProductId >> 8).toString(16).padStart(2, '0')}:${(this.profile.usbProductId & 0xff).toString(16).padStart(2, '0')}:01`.toUpperCase();
     this.firmwareVersion = this.profile.firmwareVersion;
     this.hardwareVersion = this.profile.hardwareVersion;
     this.cpu = this.profile.cpu;
@@ -239,7 +241,10 @@ export class VirtualTablet {
     this.keyAssignment = {
       disabled: false,
       appType: 0,
-      keys: Array.from({ length: this.profile.keyCount }, (_, i) => FACTORY_KEY_FUNCTIONS[i % FACTORY_KEY_FUNCTIONS.length]),
+      keys: Array.from(
+        { length: this.profile.keyCount },
+        (_, i) => FACTORY_KEY_FUNCTIONS[i % FACTORY_KEY_FUNCTIONS.length],
+      ),
       wheels: Array.from({ length: this.profile.wheelCount }, (_, i) => {
         const [l, r] = FACTORY_WHEEL_FUNCTIONS[i % FACTORY_WHEEL_FUNCTIONS.length];
         return [l, r] as [number, number];
@@ -305,7 +310,13 @@ export class VirtualTablet {
   }
 
   /** The USB identity and description texts, as a host lists them. */
-  get usbIdentity(): { vendorId: number; productId: number; manufacturer: string; product: string; serialNumber: string } {
+  get usbIdentity(): {
+    vendorId: number;
+    productId: number;
+    manufacturer: string;
+    product: string;
+    serialNumber: string;
+  } {
     return {
       vendorId: this.profile.usbVendorId,
       productId: this.profile.usbProductId,
@@ -443,8 +454,11 @@ export class VirtualTablet {
       return -1;
     }
     this._log({ link: 'usb', command, bytes: packet.slice(), packet: index });
-    this._handle('usb', fate, () => this._executeUsb(command, request), (status, payload) =>
-      buildUsbReply(request, status, payload),
+    this._handle(
+      'usb',
+      fate,
+      () => this._executeUsb(command, request),
+      (status, payload) => buildUsbReply(request, status, payload),
     );
     return 0;
   }
@@ -463,8 +477,11 @@ export class VirtualTablet {
       this.disconnectBle();
       return false;
     }
-    this._handle('ble', fate, () => this._executeBle(command, request.payload), (status, payload) =>
-      buildBleReply(replyCode, request.sequence, status, payload),
+    this._handle(
+      'ble',
+      fate,
+      () => this._executeBle(command, request.payload),
+      (status, payload) => buildBleReply(replyCode, request.sequence, status, payload),
     );
     return true;
   }
@@ -472,7 +489,13 @@ export class VirtualTablet {
   /** The central connects; rejects when the tablet is not bonded, not advertising, or restarting. */
   async bleConnect(): Promise<void> {
     if (this._bleConnected) return;
-    if (!this._bleBonded || !this._radioOn || this._mode !== 'app' || this._rebooting || this.profile.bleName === null) {
+    if (
+      !this._bleBonded ||
+      !this._radioOn ||
+      this._mode !== 'app' ||
+      this._rebooting ||
+      this.profile.bleName === null
+    ) {
       throw new Error('device not reachable');
     }
     this._bleConnecting = true;
@@ -654,7 +677,7 @@ export class VirtualTablet {
   }
 
   private _baseInfoPayload(): number[] {
-    const p = new Array<number>(32).fill(0);
+    const p = Array.from({ length: 32 }, () => 0);
     p[0] = this._commandLinkOpen ? 1 : 0;
     p[2] = this.batteryLevel;
     p[3] = this.firmwareVersion[0];
@@ -676,7 +699,7 @@ export class VirtualTablet {
   }
 
   private _bootBaseInfoPayload(): number[] {
-    const p = new Array<number>(69).fill(0);
+    const p = Array.from({ length: 69 }, () => 0);
     p[0] = this._mode === 'app' ? 1 : 0;
     p[1] = this.firmwareVersion[0];
     p[2] = this.firmwareVersion[1];
@@ -696,7 +719,11 @@ export class VirtualTablet {
     if (flag > 1 || (code > 11 && code !== 255)) return { status: TabletStatus.badParameter };
     // Flag 0 addresses the phone position (switch 1) and flag 1 the tablet position (switch 2); the firmware keeps
     // the two dimensions in the order they were sent and reports them back the same way.
-    this.gears[flag + 1] = { first: (params[2] << 8) | params[3], second: (params[4] << 8) | params[5], ratioCode: code };
+    this.gears[flag + 1] = {
+      first: (params[2] << 8) | params[3],
+      second: (params[4] << 8) | params[5],
+      ratioCode: code,
+    };
     return { status: 0 };
   }
 
@@ -709,7 +736,14 @@ export class VirtualTablet {
   private _newKeysPayload(): number[] {
     const k = this.keyAssignment;
     const keys = this.profile.reverseOrderKeys ? [...k.keys].reverse() : k.keys;
-    return [k.disabled ? 1 : 0, k.appType, keys.length, ...keys, k.wheels.length, ...k.wheels.flatMap(([l, r]) => [l, r, 0])];
+    return [
+      k.disabled ? 1 : 0,
+      k.appType,
+      keys.length,
+      ...keys,
+      k.wheels.length,
+      ...k.wheels.flatMap(([l, r]) => [l, r, 0]),
+    ];
   }
 
   private _setKeys(command: 'setQuickKey' | 'setNewQuickKey', p: Uint8Array, link: 'usb' | 'ble'): Outcome {

@@ -172,7 +172,7 @@ export class WebBluetoothCentral implements BleCentralFacility {
 
   async writeWithoutResponse(device: BleDevice, service: string, characteristic: string, value: Uint8Array): Promise<void> {
     await this._characteristic(device, service, characteristic).writeValueWithoutResponse(
-      value.slice() as Uint8Array<ArrayBuffer>,
+      value.slice(),
     );
     const used = this._devices.get(device.remoteId);
     if (used !== undefined) this._grants.used(used);

@@ -25,7 +25,13 @@ import {
 } from '../../platform/platform';
 import { onSharedInstanceReset } from '../../platform/shared_instances';
 import { LoggerManager } from '../../utils/logger_manager';
-import { classifyBleNotification, frameBleCommand, resolutionOf, workAreaParameters, type Bytes } from '../command_frames';
+import {
+  classifyBleNotification,
+  frameBleCommand,
+  resolutionOf,
+  workAreaParameters,
+  type Bytes,
+} from '../command_frames';
 import { BluetoothCmdType, BluetoothReceiveType } from '../command_types';
 import { ratio, tabletRatioCMDMap } from '../device_parameter_info';
 import {
@@ -57,8 +63,10 @@ const noSubscription: Subscription = { cancel: () => undefined };
 function localDateTime(ms: number): string {
   const d = new Date(ms);
   const two = (n: number): string => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:` +
-    `${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:` +
+    `${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
+  );
 }
 
 /**
@@ -127,6 +135,8 @@ export class BlueToothTool {
     return platform().ble;
   }
 
+  // Called from the class's static reset block, which the rule does not see.
+  // oxlint-disable-next-line eslint/no-unused-private-class-members
   private _dispose(): void {
     this._adapterStateSubscription.cancel();
     this._stateSubscription.cancel();
