@@ -6,15 +6,22 @@ import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import lighthouse from 'lighthouse';
 import { findChromium } from './find_chromium.mjs';
 import { freePort } from './free_port.mjs';
 
+// Unknown options and an option without its value stop the run instead of scoring another page than asked.
+const { values: options } = parseArgs({
+  options: {
+    build: { type: 'boolean', default: false },
+    'url-query': { type: 'string', default: 'model=Marlo%20K%20II&link=usb' },
+  },
+});
+const query = options['url-query'];
 const port = process.env.A11Y_PORT ? Number(process.env.A11Y_PORT) : await freePort();
-const queryIndex = process.argv.indexOf('--url-query');
-const query = queryIndex > 0 ? process.argv[queryIndex + 1] : 'model=Marlo%20K%20II&link=usb';
 
-if (process.argv.includes('--build')) execSync('npx vite build', { stdio: 'inherit' });
+if (options.build) execSync('npx vite build', { stdio: 'inherit' });
 
 const READY_LIMIT_MS = 60_000;
 

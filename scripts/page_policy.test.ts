@@ -1,7 +1,7 @@
 import type { IndexHtmlTransformHook } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { appSettings, type AppSettings } from '../src/settings';
-import { contentSecurityPolicy, pagePolicy } from './page_policy';
+import { appSettings, type AppSettings } from '../src/settings.ts';
+import { contentSecurityPolicy, pagePolicy } from './page_policy.ts';
 
 function transform(html: string, settings: AppSettings = appSettings): string {
   const hook = pagePolicy(settings).transformIndexHtml as { handler: IndexHtmlTransformHook };
@@ -18,12 +18,16 @@ describe('page security policy', () => {
     });
     const directives = new Map(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
     expect(directives.get('script-src')).toBe("'self'");
-    expect(directives.get('connect-src')).toBe("'self' https://fw.example.net https://cn.example.net https://help.example.net");
+    expect(directives.get('connect-src')).toBe(
+      "'self' https://fw.example.net https://cn.example.net https://help.example.net",
+    );
     expect(directives.get('frame-src')).toBe('https://cn.example.net https://help.example.net');
   });
 
   it('comes right after the character set, ahead of every script, with the referrer rule', () => {
-    const page = transform('<head>\n    <meta charset="UTF-8" />\n    <script type="module" src="/bundle/index.js"></script>\n</head>');
+    const page = transform(
+      '<head>\n    <meta charset="UTF-8" />\n    <script type="module" src="/bundle/index.js"></script>\n</head>',
+    );
     const policyAt = page.indexOf('http-equiv="Content-Security-Policy"');
     expect(page.indexOf('charset')).toBeLessThan(policyAt);
     expect(policyAt).toBeLessThan(page.indexOf('<script'));

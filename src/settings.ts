@@ -5,6 +5,8 @@
  * @example
  * const url = `${appSettings.makerServerUrl}/update.txt`;
  */
+import packageJson from '../package.json' with { type: 'json' };
+
 export interface AppSettings {
   /** Base address of the maker's web server, without a trailing "/". */
   makerServerUrl: string;
@@ -31,8 +33,8 @@ export interface AppSettings {
   firmwareDownloadDeadlineMs: number;
 }
 
-/** The app's own version, as the update catalogue's app-version gate compares it. */
-export const APP_VERSION = '2.1.0';
+/** The app's own version, as the update catalogue's app-version gate compares it: package.json's "version". */
+export const APP_VERSION: string = packageJson.version;
 
 export const appSettings: AppSettings = {
   makerServerUrl: 'https://update.tolvex.com',
