@@ -1,6 +1,7 @@
 import { tr } from '../language/language_lookup';
 import { DEFAULT_HTTP_TIMEOUTS, platform } from '../platform/platform';
 import { onSharedInstanceReset } from '../platform/shared_instances';
+import { sleep } from '../platform/timing';
 import { APP_VERSION, appSettings } from '../settings';
 import { LoggerManager } from '../utils/logger_manager';
 import { ConnectService } from './connect_service';
@@ -80,10 +81,6 @@ const DATA_STAGE_TEXT = '更新数据';
 /** Pause between two data packets. */
 export const PACKET_GAP_MS = 60;
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 function debugConsole(line: string): void {
   console.debug(line);
 }
@@ -132,7 +129,12 @@ export function localFileName(downloadURL: string): string | null {
   } catch {
     return null;
   }
-  if (name.length > MAX_FIRMWARE_FILE_NAME_LENGTH || !PLAIN_FILE_NAME.test(name) || /^\.+$/.test(name) || name.includes('..')) {
+  if (
+    name.length > MAX_FIRMWARE_FILE_NAME_LENGTH ||
+    !PLAIN_FILE_NAME.test(name) ||
+    /^\.+$/.test(name) ||
+    name.includes('..')
+  ) {
     return null;
   }
   return name;
@@ -222,13 +224,23 @@ export class UpdateService {
    * UpdateService.instance.requestFirmwareInfo((code, message, entries) => console.log(code, entries.length));
    */
   requestFirmwareInfo(completion: FirmwareListCompletion, signal?: AbortSignal): void {
-    void this._requestFirmwareInfo(signal).then(([code, message, entries]) => deliver(completion, code, message, entries));
+    void this._requestFirmwareInfo(signal).then(([code, message, entries]) =>
+      deliver(completion, code, message, entries),
+    );
   }
 
   private async _requestFirmwareInfo(signal?: AbortSignal): Promise<[number, string, UpdateFirmwareInfo[]]> {
     try {
-      const limits = { deadlineMs: appSettings.makerServerDeadlineMs, maxBytes: appSettings.maxUpdateListBytes, signal };
-      const { status, body } = await platform().http.getText(`${appSettings.makerServerUrl}/update.txt`, DEFAULT_HTTP_TIMEOUTS, limits);
+      const limits = {
+        deadlineMs: appSettings.makerServerDeadlineMs,
+        maxBytes: appSettings.maxUpdateListBytes,
+        signal,
+      };
+      const { status, body } = await platform().http.getText(
+        `${appSettings.makerServerUrl}/update.txt`,
+        DEFAULT_HTTP_TIMEOUTS,
+        limits,
+      );
       if (status < 200 || status > 299) throw new Error(`update catalogue: HTTP status ${status}`);
       if (status !== 200) return [-1, tr(SERVER_ERROR), []];
       const file = readJson(body);
@@ -278,11 +290,18 @@ export class UpdateService {
       path = `${folder}/${name}`;
       const prepared = this._prepared;
       const reusable =
-        prepared !== null && prepared.downloadURL === entry.downloadURL && prepared.version === entry.version && (await files.exists(path));
+        prepared !== null &&
+        prepared.downloadURL === entry.downloadURL &&
+        prepared.version === entry.version &&
+        (await files.exists(path));
       if (!reusable) {
         this._prepared = null;
         await files.createDirectory(folder);
-        const limits = { deadlineMs: appSettings.firmwareDownloadDeadlineMs, maxBytes: appSettings.maxFirmwareImageBytes, signal };
+        const limits = {
+          deadlineMs: appSettings.firmwareDownloadDeadlineMs,
+          maxBytes: appSettings.maxFirmwareImageBytes,
+          signal,
+        };
         const { status } = await platform().http.download(address, path, DEFAULT_HTTP_TIMEOUTS, limits);
         if (status !== 200) {
           await this._removeFile(path);
@@ -312,7 +331,11 @@ export class UpdateService {
     void this._configFirmware(productText, entry).then(([code, message]) => deliver(completion, code, message));
   }
 
-  private async _configFirmware(productText: string, entry: UpdateFirmwareInfo, signal?: AbortSignal): Promise<[number, string]> {
+  private async _configFirmware(
+    productText: string,
+    entry: UpdateFirmwareInfo,
+    signal?: AbortSignal,
+  ): Promise<[number, string]> {
     const device = this._currentDevice();
     if (device === null) return [-1, tr(USE_USB)];
     const fits = this.firmwareChecker.checkFirmware(productText, device.deviceInfoModel, entry);
@@ -332,7 +355,8 @@ export class UpdateService {
     if ((await updater.readBin(path)) !== 0) failure = [-2, tr(READ_FAILED)];
     else if (checker.checkXOR55(updater.binData) !== 0) failure = [-1, tr(XOR1_FAILED)];
     else if (checker.checkXORAA(updater.binData) !== 0) failure = [-1, tr(XOR2_FAILED)];
-    else if (checker.checkCRC(updater.binData) !== 0 || !this._matchesPrepared(updater.binData)) failure = [-1, tr(CRC_FAILED)];
+    else if (checker.checkCRC(updater.binData) !== 0 || !this._matchesPrepared(updater.binData))
+      failure = [-1, tr(CRC_FAILED)];
     if (failure === null) return [0, FIRMWARE_READY_MESSAGE];
     await this._discardImage();
     return failure;
@@ -567,14 +591,22 @@ export class UpdateService {
   // After the last packet: success only when the tablet comes back in application mode with the entry's version
   // (any version for a named image); back in its boot loader, with another version, or not within the bound, it
   // is a failure.
-  private async _confirmReturn(session: BootSession, before: TolvexDevice | null, entry: UpdateFirmwareInfo): Promise<boolean> {
+  private async _confirmReturn(
+    session: BootSession,
+    before: TolvexDevice | null,
+    entry: UpdateFirmwareInfo,
+  ): Promise<boolean> {
     const back = await this._returnWithin(session, before, RESTART_AWAIT_MS);
     if (back === null || back.runMode !== 1) return false;
     return !entry.versionIsPublished || back.deviceInfoModel.firmwareVersion === entry.version.toFixed(2);
   }
 
   // Waits for the tablet's return (see `_returnedRecord`) until the limit.
-  private async _returnWithin(session: BootSession, before: TolvexDevice | null, limitMs: number): Promise<TolvexDevice | null> {
+  private async _returnWithin(
+    session: BootSession,
+    before: TolvexDevice | null,
+    limitMs: number,
+  ): Promise<TolvexDevice | null> {
     for (let waited = 0; waited < limitMs; waited += RETURN_POLL_MS) {
       const back = this._returnedRecord(session, before);
       if (back !== null) return back;

@@ -8,20 +8,7 @@
  * page.batteryLevel; // the current record's level, 0 without a record
  */
 import { ConnectService } from '../../service/connect_service';
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/**
- * The page's creation time: year, month and day with "/", four spaces, then hours and minutes on the 24-hour clock.
- *
- * @example
- * powerUpdateTimeText(new Date(2026, 2, 7, 9, 5)); // "2026/03/07    09:05"
- */
-export function powerUpdateTimeText(t: Date): string {
-  return `${t.getFullYear()}/${pad2(t.getMonth() + 1)}/${pad2(t.getDate())}    ${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
-}
+import { powerUpdateTimeText } from '../../utils/date_text';
 
 export class DevicePowerDetailModel {
   /** Taken once: later battery reports change the level, not the time. */

@@ -24,6 +24,7 @@ import {
   type Subscription,
 } from '../../platform/platform';
 import { onSharedInstanceReset } from '../../platform/shared_instances';
+import { localDateTime } from '../../utils/date_text';
 import { LoggerManager } from '../../utils/logger_manager';
 import {
   classifyBleNotification,
@@ -59,15 +60,6 @@ export const TABLET_SERVICE_UUID = 'fff0';
 const TRACE_LABEL = '蓝牙';
 
 const noSubscription: Subscription = { cancel: () => undefined };
-
-function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:` +
-    `${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
-  );
-}
 
 /**
  * Pen reports per second from `count` reports, the first at `startMs`, measured at `nowMs`: (count − 1) per
@@ -438,7 +430,7 @@ export class BlueToothTool {
         if (!this.isPenTesting) break;
         if (this.penTestRecords.length === 0) this.penTestStartTime = Math.floor(Date.now());
         this.penTestRecords.push(notification.code);
-        console.debug(`xxxxxx-${localDateTime(Date.now())}-${this.penTestRecords.length}`);
+        console.debug(`xxxxxx-${localDateTime(new Date())}-${this.penTestRecords.length}`);
         break;
       case 'nothing':
         break;
