@@ -17,7 +17,8 @@ import {
   type ScriptedBootLoaderOptions,
 } from './usb_hid/update_test_support';
 import { UsbHidTool } from './usb_hid/usb_hid_tool';
-import { isAppTooOld, RESTART_AWAIT_MS, UpdateService } from './update_service';
+import { isAppTooOld } from './firmware_catalogue';
+import { RESTART_AWAIT_MS, UpdateService } from './update_service';
 
 const SERVER = 'https://update.tolvex.com';
 const DOCS = '/data/documents';
