@@ -1,10 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { pagePolicy } from './scripts/page_policy';
-import { webAppOptions } from './scripts/web_app_options';
-import { appSettings } from './src/settings';
-import { isVirtualTabletBuild } from './src/shell/platform_choice';
+import { pagePolicy } from './scripts/page_policy.ts';
+import { webAppOptions } from './scripts/web_app_options.ts';
+import { appSettings } from './src/settings.ts';
+import { isVirtualTabletBuild } from './src/shell/platform_choice.ts';
 
 // The framework's React package imports every one of its components, and neither it nor the core's component
 // modules declare themselves free of side effects, so every component would ship whether used or not. Their

@@ -25,7 +25,9 @@ if (CrcUtil16.getCrc16(check) !== 0x906e || packageX25(check) !== 0x906e) {
 }
 
 // Several distinct buffers per size, so neither side can profit from one buffer staying in the first cache line.
-const inputs = new Map(SIZES.map((size) => [size, Array.from({ length: 8 }, (_, k) => pseudoRandomBytes(size, 0x2545f491 + k))]));
+const inputs = new Map(
+  SIZES.map((size) => [size, Array.from({ length: 8 }, (_, k) => pseudoRandomBytes(size, 0x2545f491 + k))]),
+);
 for (const [size, buffers] of inputs) {
   for (const data of buffers) {
     if (CrcUtil16.getCrc16(data) !== packageX25(data)) throw new Error(`the two CRCs disagree at ${size} bytes`);
@@ -34,7 +36,7 @@ for (const [size, buffers] of inputs) {
 
 /** Runs both over the same buffers of one size in alternating rounds and returns MB/s for each. */
 function sideBySide(size: number, rounds: number): { ours: number; theirs: number } {
-  const buffers = inputs.get(size as (typeof SIZES)[number])!;
+  const buffers = inputs.get(size)!;
   const callsPerRound = Math.max(buffers.length, Math.ceil((256 * 1024) / size));
   let oursMs = 0;
   let theirsMs = 0;
@@ -66,11 +68,19 @@ console.log(rows.join('\n'));
 for (const size of SIZES) {
   const data = inputs.get(size)![0];
   describe(`CRC-16/X-25 of ${size} bytes`, () => {
-    bench('CrcUtil16.getCrc16', () => {
-      CrcUtil16.getCrc16(data);
-    }, { time: 300 });
-    bench('crc package, crc16kermit preset 0xFFFF and inverted', () => {
-      packageX25(data);
-    }, { time: 300 });
+    bench(
+      'CrcUtil16.getCrc16',
+      () => {
+        CrcUtil16.getCrc16(data);
+      },
+      { time: 300 },
+    );
+    bench(
+      'crc package, crc16kermit preset 0xFFFF and inverted',
+      () => {
+        packageX25(data);
+      },
+      { time: 300 },
+    );
   });
 }

@@ -26,14 +26,19 @@ export async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     // A blank page of the server's origin: the app itself must not boot and write its own log meanwhile.
-    await page.route(`${origin}/bench.html`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
+    await page.route(`${origin}/bench.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
+    );
     await page.goto(`${origin}/bench.html`);
     const results: Record<string, number> = {};
     for (const [label, size] of SIZES) {
       results[label] = await page.evaluate(
         async ({ size, appends }) => {
           // Spelled as text: the script runner rewrites module imports in this file, and this one runs in the page.
-          const load = new Function('url', 'return import(url)') as (url: string) => Promise<Record<string, any>>;
+          // oxlint-disable-next-line typescript/no-implied-eval
+          const load = new Function('url', 'return import(url)') as (
+            url: string,
+          ) => Promise<typeof import('../src/platform/web/opfs_files')>;
           const { OpfsFileSystem } = await load('/src/platform/web/opfs_files.ts');
           const files = new OpfsFileSystem();
           await files.createDirectory('/documents/bench');
@@ -60,7 +65,8 @@ export async function main(): Promise<void> {
       );
     }
     const [small, large] = [...SIZES.keys()].map((label) => results[label]);
-    for (const [label, ms] of Object.entries(results)) console.log(`append of one record to a ${label} log: median ${ms.toFixed(3)} ms`);
+    for (const [label, ms] of Object.entries(results))
+      console.log(`append of one record to a ${label} log: median ${ms.toFixed(3)} ms`);
     console.log(`20 MB / 10 KB cost ratio: ${(large / small).toFixed(2)}x`);
   } finally {
     await browser.close();

@@ -3,8 +3,10 @@
 import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
 import { findChromium } from './find_chromium.mjs';
 
+const { values: options } = parseArgs({ options: { browser: { type: 'boolean', default: false } } });
 const stampPath = 'node_modules/.tolvex-install-stamp';
 const lockHash = createHash('sha256').update(readFileSync('package-lock.json')).digest('hex');
 const installed = existsSync(stampPath) ? readFileSync(stampPath, 'utf8').trim() : '';
@@ -14,7 +16,7 @@ if (installed !== lockHash) {
   writeFileSync(stampPath, lockHash);
 }
 
-if (process.argv.includes('--browser') && findChromium() === null) {
+if (options.browser && findChromium() === null) {
   const isRoot = process.getuid?.() === 0;
   if (!isRoot) {
     console.error('The browser tests need Chromium. Install it (Debian: sudo apt-get install chromium) or set');

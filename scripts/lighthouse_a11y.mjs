@@ -6,15 +6,22 @@ import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import lighthouse from 'lighthouse';
 import { findChromium } from './find_chromium.mjs';
 import { freePort } from './free_port.mjs';
 
+// Unknown options and an option without its value stop the run instead of scoring another page than asked.
+const { values: options } = parseArgs({
+  options: {
+    build: { type: 'boolean', default: false },
+    'url-query': { type: 'string', default: 'model=Marlo%20K%20II&link=usb' },
+  },
+});
+const query = options['url-query'];
 const port = process.env.A11Y_PORT ? Number(process.env.A11Y_PORT) : await freePort();
-const queryIndex = process.argv.indexOf('--url-query');
-const query = queryIndex > 0 ? process.argv[queryIndex + 1] : 'model=Marlo%20K%20II&link=usb';
 
-if (process.argv.includes('--build')) execSync('npx vite build', { stdio: 'inherit' });
+if (options.build) execSync('npx vite build', { stdio: 'inherit' });
 
 const READY_LIMIT_MS = 60_000;
 
@@ -23,9 +30,13 @@ function startAndWaitFor(command, args, pattern, stream) {
   const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   const ready = new Promise((resolve, reject) => {
     let seen = '';
-    const limit = setTimeout(() => reject(new Error(`${command} was not ready within a minute:\n${seen}`)), READY_LIMIT_MS);
+    const limit = setTimeout(
+      () => reject(new Error(`${command} was not ready within a minute:\n${seen}`)),
+      READY_LIMIT_MS,
+    );
     child[stream].on('data', (chunk) => {
       // Colour codes (which tools turn on where CI is set) may split what the pattern looks for.
+      // oxlint-disable-next-line eslint/no-control-regex
       seen += String(chunk).replace(/\x1b\[[0-9;]*m/g, '');
       const match = pattern.exec(seen);
       if (match !== null) {
@@ -43,7 +54,16 @@ function startAndWaitFor(command, args, pattern, stream) {
 
 const server = startAndWaitFor(
   process.execPath,
-  ['node_modules/vite/bin/vite.js', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'],
+  [
+    'node_modules/vite/bin/vite.js',
+    'preview',
+    '--port',
+    String(port),
+    '--strictPort',
+    '--host',
+    '127.0.0.1',
+    '--bypass-lock',
+  ],
   new RegExp(`:${port}`),
   'stdout',
 );
@@ -54,7 +74,14 @@ const profile = mkdtempSync(join(tmpdir(), 'tolvex-lighthouse-'));
 const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 const chromium = startAndWaitFor(
   executablePath,
-  ['--headless', ...sandbox, '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', 'about:blank'],
+  [
+    '--headless',
+    ...sandbox,
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profile}`,
+    '--no-first-run',
+    'about:blank',
+  ],
   /DevTools listening on ws:\/\/[^:]+:(\d+)\//,
   'stderr',
 );

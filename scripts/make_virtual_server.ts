@@ -10,8 +10,12 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildFirmwareImage, FIRMWARE_HEADER_SIZE } from '../src/virtual_tablet/firmware_image';
-import { VIRTUAL_TABLET_PROFILES, type VersionBytes, type VirtualTabletProfile } from '../src/virtual_tablet/profiles';
+import { buildFirmwareImage, FIRMWARE_HEADER_SIZE } from '../src/virtual_tablet/firmware_image.ts';
+import {
+  VIRTUAL_TABLET_PROFILES,
+  type VersionBytes,
+  type VirtualTabletProfile,
+} from '../src/virtual_tablet/profiles.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const CATALOGUE_PATH = join(ROOT, 'public', 'assets', 'device_config.json');
@@ -144,8 +148,16 @@ export function virtualServerFiles(catalogueText: string): Map<string, Uint8Arra
   const abbreviation = catalogue.devices[NAMED_IMAGE.model]?.abbreviationName;
   if (!abbreviation) throw new Error(`the catalogue gives "${NAMED_IMAGE.model}" no abbreviation`);
   const namedVersion = newerVersion(named.firmwareVersion);
-  const name = [abbreviation, NAMED_IMAGE.cpuCode, `V${versionText(namedVersion).replace('.', '')}`, NAMED_IMAGE.tail].join('-');
-  files.set(`${name}.bin`, buildFirmwareImage({ data: pseudoRandomData(IMAGE_DATA_LENGTH, 0x4e41), version: namedVersion }));
+  const name = [
+    abbreviation,
+    NAMED_IMAGE.cpuCode,
+    `V${versionText(namedVersion).replace('.', '')}`,
+    NAMED_IMAGE.tail,
+  ].join('-');
+  files.set(
+    `${name}.bin`,
+    buildFirmwareImage({ data: pseudoRandomData(IMAGE_DATA_LENGTH, 0x4e41), version: namedVersion }),
+  );
   return files;
 }
 

@@ -1,7 +1,7 @@
 import type { IndexHtmlTransformHook } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { appSettings, type AppSettings } from '../src/settings';
-import { contentSecurityPolicy, pagePolicy } from './page_policy';
+import { appSettings, type AppSettings } from '../src/settings.ts';
+import { contentSecurityPolicy, pagePolicy } from './page_policy.ts';
 
 function transform(html: string, settings: AppSettings = appSettings): string {
   const hook = pagePolicy(settings).transformIndexHtml as { handler: IndexHtmlTransformHook };
@@ -24,7 +24,9 @@ describe('page security policy', () => {
   });
 
   it('comes right after the character set, ahead of every script, with the referrer rule', () => {
-    const page = transform('<head>\n    <meta charset="UTF-8" />\n    <script type="module" src="/bundle/index.js"></script>\n</head>');
+    const page = transform(
+      '<head>\n    <meta charset="UTF-8" />\n    <script type="module" src="/bundle/index.js"></script>\n</head>',
+    );
     const policyAt = page.indexOf('http-equiv="Content-Security-Policy"');
     expect(page.indexOf('charset')).toBeLessThan(policyAt);
     expect(policyAt).toBeLessThan(page.indexOf('<script'));

@@ -10,7 +10,7 @@
  * // "default-src 'self'; script-src 'self'; ...; frame-src https://m.tolvex.com https://support.tolvex.com; ..."
  */
 import type { Plugin } from 'vite';
-import type { AppSettings } from '../src/settings';
+import type { AppSettings } from '../src/settings.ts';
 
 /** What the page sends as its referrer: nothing, so no tablet query or page path leaves the app. */
 export const REFERRER_POLICY = 'no-referrer';

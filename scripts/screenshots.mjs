@@ -4,6 +4,7 @@
 // Chinese text needs a CJK font on the machine (Debian: fonts-wqy-microhei or fonts-noto-cjk).
 import { execSync, spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { findChromium } from './find_chromium.mjs';
 
@@ -13,14 +14,28 @@ const outDir = new URL('../docs/screenshots/', import.meta.url);
 const viewport = { width: 412, height: 915 };
 const deviceScaleFactor = 2.625;
 
-if (process.argv.includes('--build')) execSync('npx vite build', { stdio: 'inherit' });
+const { values: options } = parseArgs({ options: { build: { type: 'boolean', default: false } } });
+if (options.build) execSync('npx vite build', { stdio: 'inherit' });
 if (execSync('fc-list :lang=zh 2>/dev/null || true').toString().trim() === '') {
   console.warn('warning: no CJK font installed; Chinese texts will show as boxes');
 }
 
-const server = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+const server = spawn(
+  process.execPath,
+  [
+    'node_modules/vite/bin/vite.js',
+    'preview',
+    '--port',
+    String(port),
+    '--strictPort',
+    '--host',
+    '127.0.0.1',
+    '--bypass-lock',
+  ],
+  {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
+);
 await new Promise((resolve, reject) => {
   server.stdout.on('data', (chunk) => String(chunk).includes(String(port)) && resolve(undefined));
   server.on('exit', (code) => reject(new Error(`vite preview exited with ${code}`)));
@@ -48,7 +63,10 @@ async function open(query, language = 'zh_CN', colorScheme = 'light') {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error (${query}): ${error.message}`));
   await page.goto(`http://127.0.0.1:${port}/?tablet=virtual&${query}`);
-  await page.getByText(language === "zh_CN" ? "已连接" : "Connected", { exact: true }).first().waitFor({ timeout: 20000 });
+  await page
+    .getByText(language === 'zh_CN' ? '已连接' : 'Connected', { exact: true })
+    .first()
+    .waitFor({ timeout: 20000 });
   // Let the pictures load and the entry transitions finish. The virtual tablet's work area rarely matches the
   // browser's screen, so the app offers the phone's ratio: decline it to show the screen itself.
   await page.waitForLoadState('networkidle');
@@ -107,7 +125,10 @@ async function shootScheme(colorScheme) {
     // The virtual tablet's control panel: its strip along the home screen's foot, and its sheet opened.
     const panelButton = await open('model=Marlo%20K%20II&link=ble', 'zh_CN', colorScheme);
     await shoot(panelButton, 'virtual_panel_button');
-    for (const [language, name] of [['zh_CN', 'virtual_panel'], ['en_US', 'virtual_panel_english']]) {
+    for (const [language, name] of [
+      ['zh_CN', 'virtual_panel'],
+      ['en_US', 'virtual_panel_english'],
+    ]) {
       const panel = await open('model=Marlo%20K%20II&link=ble', language, colorScheme);
       await panel.getByTestId('virtual-panel-button').click();
       await panel.getByTestId('virtual-panel').waitFor();

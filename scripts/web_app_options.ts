@@ -11,7 +11,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
-import { integrityOf } from '../src/offline_worker/fitting_response';
+import { integrityOf } from '../src/offline_worker/fitting_response.ts';
 
 /** The app bar's colour and the page's background, in the light and the dark palette. */
 export const APP_COLOURS = {
@@ -22,13 +22,17 @@ export const APP_COLOURS = {
 const NAME = 'Tolvex Companion';
 const SHORT_NAME = 'Tolvex';
 const DESCRIPTION_ZH = '在手机上设置 Tolvex 数位板：工作区域、快捷键、压感、稳定性测试和固件升级。';
-const DESCRIPTION_EN = 'Set up your Tolvex pen tablet from your phone: work area, shortcut keys, pressure, stability test and firmware update.';
+const DESCRIPTION_EN =
+  'Set up your Tolvex pen tablet from your phone: work area, shortcut keys, pressure, stability test and firmware update.';
 
 /** Gives each listed file the integrity hash of its bytes in `folder`, where the build wrote it. */
 function withIntegrity(folder: string): ManifestTransform {
   return async (entries) => ({
     manifest: await Promise.all(
-      entries.map(async (entry) => ({ ...entry, integrity: await integrityOf(await readFile(join(folder, entry.url))) })),
+      entries.map(async (entry) => ({
+        ...entry,
+        integrity: await integrityOf(await readFile(join(folder, entry.url))),
+      })),
     ),
   });
 }
@@ -76,12 +80,7 @@ export function webAppOptions({ virtualBuild }: { virtualBuild: boolean }): Part
     filename: 'sw.ts',
     injectManifest: {
       // The manual viewer's chunks are listed for their integrity hashes; the worker caches them when first used.
-      globPatterns: [
-        'index.html',
-        'bundle/*.{js,mjs,css}',
-        'assets/device_config.json',
-        'assets/image/common/*.png',
-      ],
+      globPatterns: ['index.html', 'bundle/*.{js,mjs,css}', 'assets/device_config.json', 'assets/image/common/*.png'],
       // One script with no imports, as a classic worker loads it.
       rollupFormat: 'iife',
     },

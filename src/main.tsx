@@ -3,7 +3,7 @@ import { LanguageTranslations } from './language/language_translations';
 import { MyApp } from './my_app';
 import { setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
-import { appSettings, useVirtualMakerServer } from './settings';
+import { appSettings, pointAtVirtualMakerServer } from './settings';
 import { watchForNewVersion } from './shell/new_version_watch';
 import { isVirtualTabletBuild, wantsVirtualTablet } from './shell/platform_choice';
 import { tabletChoosers } from './shell/tablet_choosers';
@@ -20,12 +20,15 @@ import { tabletChoosers } from './shell/tablet_choosers';
 export async function main(): Promise<void> {
   const builtForVirtualTablet = isVirtualTabletBuild(import.meta.env.MODE, import.meta.env.VITE_TABLET);
   if (wantsVirtualTablet(location.search, builtForVirtualTablet)) {
-    const { createVirtualPlatform, virtualPlatformOptionsFromQuery } = await import('./platform/virtual/virtual_platform');
+    const { createVirtualPlatform, virtualPlatformOptionsFromQuery } =
+      await import('./platform/virtual/virtual_platform');
     const options = virtualPlatformOptionsFromQuery(location.search);
     const virtual = createVirtualPlatform({ ...options, assetBase: import.meta.env.BASE_URL });
     setPlatform(virtual);
-    useVirtualMakerServer(`${location.origin}/virtual-server`);
-    void import('./virtual_tablet_panel/mount_virtual_tablet_panel').then((panel) => panel.mountVirtualTabletPanel(virtual.tablet));
+    pointAtVirtualMakerServer(`${location.origin}/virtual-server`);
+    void import('./virtual_tablet_panel/mount_virtual_tablet_panel').then((panel) =>
+      panel.mountVirtualTabletPanel(virtual.tablet),
+    );
   } else {
     setPlatform(createWebPlatform(import.meta.env.BASE_URL, tabletChoosers()));
   }

@@ -1,5 +1,5 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { createRef, useEffect, useState, type ReactNode, type RefObject } from 'react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -56,9 +56,11 @@ function closeTopSheet(doc: Document): boolean {
   return true;
 }
 
-function createAppFrame(translations: LanguageTranslations, navRef: RefObject<HTMLIonNavElement | null>): AppFrame {
+function createAppFrame(translations: LanguageTranslations): AppFrame {
   installTranslations(translations);
+  const navRef = createRef<HTMLIonNavElement>();
   // Creating the language state starts reading the saved choice; until it has been read texts show their keys.
+  // oxlint-disable-next-line typescript/no-meaningless-void-operator
   void LanguageUtils.instance;
   const overlay = new OverlayState();
   const dialogs = new DialogStack();
@@ -81,10 +83,9 @@ function createAppFrame(translations: LanguageTranslations, navRef: RefObject<HT
  * createRoot(document.getElementById('root')!).render(<MyApp translations={new LanguageTranslations(appSettings)} />);
  */
 export function MyApp({ translations }: { translations: LanguageTranslations }): ReactNode {
-  const navRef = useRef<HTMLIonNavElement | null>(null);
   // Measured on every build of the frame, before any page or the home screen's start reads the values.
   measureScreen(window);
-  const [frame] = useState(() => createAppFrame(translations, navRef));
+  const [frame] = useState(() => createAppFrame(translations));
   const [languageVersion, setLanguageVersion] = useState(0);
   const [, setWindowVersion] = useState(0);
 

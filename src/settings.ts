@@ -1,10 +1,12 @@
 /**
  * Settings of the build: where the maker's web server and sites are, the support address and the app's version.
- * In virtual mode start-up points the maker server at the same-origin virtual server with `useVirtualMakerServer`.
+ * In virtual mode start-up points the maker server at the same-origin virtual server with `pointAtVirtualMakerServer`.
  *
  * @example
  * const url = `${appSettings.makerServerUrl}/update.txt`;
  */
+import packageJson from '../package.json' with { type: 'json' };
+
 export interface AppSettings {
   /** Base address of the maker's web server, without a trailing "/". */
   makerServerUrl: string;
@@ -31,8 +33,8 @@ export interface AppSettings {
   firmwareDownloadDeadlineMs: number;
 }
 
-/** The app's own version, as the update catalogue's app-version gate compares it. */
-export const APP_VERSION = '2.1.0';
+/** The app's own version, as the update catalogue's app-version gate compares it: package.json's "version". */
+export const APP_VERSION: string = packageJson.version;
 
 export const appSettings: AppSettings = {
   makerServerUrl: 'https://update.tolvex.com',
@@ -48,7 +50,7 @@ export const appSettings: AppSettings = {
 };
 
 /** Points the maker server at the virtual server (for example `${location.origin}/virtual-server`). */
-export function useVirtualMakerServer(baseUrl: string): void {
+export function pointAtVirtualMakerServer(baseUrl: string): void {
   appSettings.makerServerUrl = baseUrl.replace(/\/+$/, '');
   appSettings.makerServerIsVirtual = true;
 }

@@ -99,7 +99,8 @@ function DeviceMainView({ model, redraws }: { model: DeviceMainViewModel; redraw
   const [, setVersion] = useState(0);
   useEffect(() => {
     redraws.listen(() => setVersion((v) => v + 1));
-    // The model may have moved on between this screen's first drawing and now.
+    // The model may have moved on between this screen's first drawing and its subscription: one catch-up redraw.
+    // oxlint-disable-next-line react/set-state-in-effect
     setVersion((v) => v + 1);
     return () => {
       redraws.listen(null);

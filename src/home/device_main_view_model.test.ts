@@ -249,9 +249,9 @@ describe('refresh and the browser without device access', () => {
 });
 
 describe('firmware page offers', () => {
-  it.each([
-    ['boot-loader mode', { mode: 'boot' } as VirtualTabletOptions, '设备处于更新模式，是否跳转进入固件升级页面？'],
-    ['firmware 1.05 under a minimum of 1.10', { profile: { firmwareVersion: [1, 5] } } as VirtualTabletOptions,
+  it.each<[string, VirtualTabletOptions, string]>([
+    ['boot-loader mode', { mode: 'boot' }, '设备处于更新模式，是否跳转进入固件升级页面？'],
+    ['firmware 1.05 under a minimum of 1.10', { profile: { firmwareVersion: [1, 5] } },
       '暂不支持该固件版本，是否跳转进入固件升级页面？'],
   ])('%s: no connect command, the dialog on home, declining leaves the update-needed panel until unplugged', async (_name, options, title) => {
     const { model, ui, sent, tablet, panels } = rig(options);

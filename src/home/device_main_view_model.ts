@@ -22,6 +22,7 @@ import { UpdateService } from '../service/update_service';
 import { onAppLifecycle, type AppLifecycleState } from '../utils/app_lifecycle';
 import { AppNavigator, type PageRequest } from '../utils/app_navigator';
 import { AppRouteObserver, type RouteAware } from '../utils/app_route_observer';
+import { localDateTime } from '../utils/date_text';
 import { TolvexDialog } from '../utils/dialog';
 import { LoggerManager } from '../utils/logger_manager';
 import { TolvexLoading } from '../utils/tolvex_loading';
@@ -47,23 +48,6 @@ export type HomePanel = 'connected' | 'connecting' | 'updateNeeded' | 'noDevice'
 /** The pages the home screen's dialogs open; the screen builds them, the model only pushes them. */
 export interface DeviceMainPages {
   firmwareList(): PageRequest;
-}
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/**
- * The local date and time as the start banner writes it.
- *
- * @example
- * localDateTime(new Date(2026, 2, 7, 9, 5, 1, 20)); // "2026-03-07 09:05:01.020"
- */
-export function localDateTime(t: Date): string {
-  return (
-    `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())} ` +
-    `${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}.${pad(t.getMilliseconds(), 3)}`
-  );
 }
 
 /** The firmware offer's question for a tablet that cannot go on to the connect step; null for an unknown mode. */

@@ -1,5 +1,5 @@
 import { IonCard } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import { assetUrl } from '../utils/asset_url';
 import { DeviceProportionSettingModel, type ScrollPickerOptions } from './device_proportion_setting_view_model';
@@ -10,7 +10,10 @@ export interface DeviceProportionSettingViewProps {
   screenMode: number;
   /** What the choice was read from; a new source (a new base-information reply) resets the highlight. */
   source: object | null;
-  /** The tablet's work area was read back after an accepted command: the picture needs drawing again. */
+  /**
+   * The tablet's work area was read back after an accepted command: the picture needs drawing again. The panel's
+   * model keeps the first function it is given, so pass a stable one.
+   */
   onWorkAreaRead(): void;
 }
 
@@ -35,16 +38,14 @@ export function DeviceProportionSettingView({ screenMode, source, onWorkAreaRead
         screenMode,
         () => setVersion((v) => v + 1),
         (options) => setPicker(options),
-        () => workAreaRead.current(),
+        onWorkAreaRead,
       ),
   );
-  // The model outlives the first drawing; it reaches the owner's latest callback.
-  const workAreaRead = useRef(onWorkAreaRead);
+  // The model, not React state, holds the highlighted choice: the record's answer replaces it, then one redraw.
   useEffect(() => {
-    workAreaRead.current = onWorkAreaRead;
-  }, [onWorkAreaRead]);
-  useEffect(() => {
+    // oxlint-disable-next-line react/immutability
     model.screenMode = screenMode;
+    // oxlint-disable-next-line react/set-state-in-effect
     setVersion((v) => v + 1);
   }, [model, screenMode, source]);
 

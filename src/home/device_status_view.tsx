@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { tr } from '../language/language_lookup';
 import { ConnectService } from '../service/connect_service';
 import type { TolvexDevice } from '../service/tolvex_device';
@@ -107,6 +107,7 @@ function TabletPicture({ record }: { record: TolvexDevice | null }): ReactNode {
 export function DeviceStatusView({ pages }: { pages: FeaturePages }): ReactNode {
   // Redrawn by the work-area panel when the tablet's new work area has been read back.
   const [, setVersion] = useState(0);
+  const redraw = useCallback(() => setVersion((v) => v + 1), []);
   const record = ConnectService.instance.tolvexDevice;
   const info = record?.deviceInfoModel ?? null;
   return (
@@ -122,7 +123,7 @@ export function DeviceStatusView({ pages }: { pages: FeaturePages }): ReactNode 
         <DeviceProportionSettingView
           screenMode={info?.ratioMode ?? 2}
           source={info}
-          onWorkAreaRead={() => setVersion((v) => v + 1)}
+          onWorkAreaRead={redraw}
         />
         {featureCards(record).map((card) => (
           <DeviceFunctionView

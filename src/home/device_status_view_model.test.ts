@@ -6,7 +6,8 @@ import { workAreaColours } from './device_draw';
 import { turnedLayout } from './device_status_view';
 import { featureCards, tapFeatureCard, type FeaturePages } from './device_status_view_model';
 import { connectedRecord, tabletRig } from './home_test_support';
-import { DevicePowerDetailModel, LOW_BATTERY_PERCENT, powerUpdateTimeText } from './power/device_power_detail_view_model';
+import { powerUpdateTimeText } from '../utils/date_text';
+import { DevicePowerDetailModel, LOW_BATTERY_PERCENT } from './power/device_power_detail_view_model';
 
 const page = (name: string) => (): PageRequest => ({ name, create: () => null });
 const pages: FeaturePages = {

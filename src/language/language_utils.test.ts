@@ -5,7 +5,7 @@ import type { Locale } from '../platform/platform';
 import { resetSharedInstances } from '../testing/reset_shared_instances';
 import { installTranslations, tr } from './language_lookup';
 import { LanguageTranslations } from './language_translations';
-import { LanguageUtils, localeFromTag } from './language_utils';
+import { LanguageUtils, localeFromSavedLanguage } from './language_utils';
 
 const memory = () => platform() as MemoryPlatform;
 const loc = (languageCode: string, countryCode: string): Locale => ({ languageCode, countryCode });
@@ -14,7 +14,9 @@ const loc = (languageCode: string, countryCode: string): Locale => ({ languageCo
 async function start(device: Locale, saved?: string): Promise<LanguageUtils> {
   memory().system.locale = device;
   if (saved !== undefined) memory().prefs.values.set('curLanguage', saved);
-  installTranslations(new LanguageTranslations({ chineseSiteHost: 'm.example.cn', supportSiteHost: 'help.example.com' }));
+  installTranslations(
+    new LanguageTranslations({ chineseSiteHost: 'm.example.cn', supportSiteHost: 'help.example.com' }),
+  );
   const languages = LanguageUtils.instance;
   await languages.initLanguage();
   return languages;
@@ -112,13 +114,13 @@ describe('LanguageUtils choosing a language', () => {
   });
 });
 
-describe('localeFromTag', () => {
+describe('localeFromSavedLanguage', () => {
   it.each([
     ['zh_CN', loc('zh', 'CN')],
     ['en', loc('en', 'en')],
     ['', loc('', '')],
     ['a_b_c', loc('a', 'c')],
   ])('reads %j', (tag, locale) => {
-    expect(localeFromTag(tag)).toEqual(locale);
+    expect(localeFromSavedLanguage(tag)).toEqual(locale);
   });
 });

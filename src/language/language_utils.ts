@@ -20,10 +20,10 @@ export const LANGUAGE_PREFERENCE_KEY = 'curLanguage';
  * country, so a text without "_" gives both the same value.
  *
  * @example
- * localeFromTag('zh_CN'); // { languageCode: 'zh', countryCode: 'CN' }
- * localeFromTag('zh');    // { languageCode: 'zh', countryCode: 'zh' }
+ * localeFromSavedLanguage('zh_CN'); // { languageCode: 'zh', countryCode: 'CN' }
+ * localeFromSavedLanguage('zh');    // { languageCode: 'zh', countryCode: 'zh' }
  */
-export function localeFromTag(tag: string): Locale {
+export function localeFromSavedLanguage(tag: string): Locale {
   const pieces = tag.split('_');
   return { languageCode: pieces[0], countryCode: pieces[pieces.length - 1] };
 }
@@ -84,7 +84,7 @@ export class LanguageUtils {
     const choicesBefore = this._choices;
     const saved = await this._getPrefsLanguage();
     if (this._choices !== choicesBefore) return;
-    this._apply(saved === null ? this._deviceLocale() : localeFromTag(saved));
+    this._apply(saved === null ? this._deviceLocale() : localeFromSavedLanguage(saved));
   }
 
   /**
@@ -117,7 +117,7 @@ export class LanguageUtils {
     } catch {
       // The choice still applies to this run even when it could not be saved for the next.
     }
-    this._apply(value === null ? this._deviceLocale() : localeFromTag(value));
+    this._apply(value === null ? this._deviceLocale() : localeFromSavedLanguage(value));
   }
 
   private _deviceLocale(): Locale {

@@ -55,10 +55,14 @@ export function usbRequestBody(options: UsbRequestOptions): Uint8Array {
   const head = options.keyRead === true ? [0x00, 0x01] : [0xff, 0xff];
   body.set([
     USB_REQUEST_LEAD,
-    head[0], head[1],
-    0x00, 0x00,
-    (length >>> 8) & 0xff, length & 0xff,
-    0x00, 0x00,
+    head[0],
+    head[1],
+    0x00,
+    0x00,
+    (length >>> 8) & 0xff,
+    length & 0xff,
+    0x00,
+    0x00,
     0x01,
     (options.mode ?? 0x01) & 0xff,
     options.direction & 0xff,
@@ -150,8 +154,10 @@ export function workAreaParameters(isPhoneGear: boolean, ratioCode: number, firs
   return [
     isPhoneGear ? 0 : 1,
     ratioCode & 0xff,
-    (first >>> 8) & 0xff, first & 0xff,
-    (second >>> 8) & 0xff, second & 0xff,
+    (first >>> 8) & 0xff,
+    first & 0xff,
+    (second >>> 8) & 0xff,
+    second & 0xff,
   ];
 }
 
@@ -208,10 +214,14 @@ export type ParsedUsbReply = UsbReplyCheck & { trace: Uint8Array | null };
  */
 export function parseUsbReply(packet: Bytes | null | undefined): ParsedUsbReply {
   const fail = (message: string, trace: Uint8Array | null): ParsedUsbReply => ({
-    ok: false, status: -1, payload: new Uint8Array(0), message, trace,
+    ok: false,
+    status: -1,
+    payload: new Uint8Array(0),
+    message,
+    trace,
   });
   if (packet === null || packet === undefined) return fail(USB_REPLY_EMPTY, null);
-  const bytes = Uint8Array.from(packet as ArrayLike<number>, (b) => b & 0xff);
+  const bytes = Uint8Array.from(packet, (b) => b & 0xff);
   if (bytes.length < 9) return fail(USB_REPLY_LENGTH_ERROR, null);
   const length = (bytes[6] << 8) | bytes[7];
   const trace = bytes.slice(1, Math.min(bytes.length, length + 10));
@@ -284,7 +294,7 @@ function penType(code: number): BluetoothReceiveType | null {
  */
 export function classifyBleNotification(value: Bytes): BleNotification {
   if (value.length <= 5) return { kind: 'nothing' };
-  const bytes = Uint8Array.from(value as ArrayLike<number>, (b) => b & 0xff);
+  const bytes = Uint8Array.from(value, (b) => b & 0xff);
   const code = bytes[0];
   if (code === HEART_CODE) {
     return { kind: 'heart', type: BluetoothReceiveType.heart, status: 0, payload: bytes.slice(1, 5) };

@@ -742,7 +742,7 @@ export class ConnectService {
     try {
       completion(kind, status, payload, message);
     } catch (error) {
-      LoggerManager.instance.fatal(`Completion of ${kind} failed: ${describe(error)}`);
+      LoggerManager.instance.fatal(`Completion of ${kind.toString()} failed: ${describe(error)}`);
     }
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { installTranslations, setLookupLocale } from '../language/language_lookup';
 import { LanguageTranslations } from '../language/language_translations';
 import { appSettings } from '../settings';
-import { ShortcutKeyType } from './device_data_model/shortcut_keys_model';
+import { ShortcutKeyType, shortcutKeyTitles, shortcutKeyValue } from './device_data_model/shortcut_keys_model';
 import {
   DeviceCPUType,
   DeviceCPUTypeWithData,
@@ -10,8 +10,6 @@ import {
   phoneRatioCMDMap,
   ratio,
   ratioIndexMap,
-  shortcutKeyTitles,
-  shortcutKeyValue,
   tabletRatioCMDMap,
 } from './device_parameter_info';
 
@@ -26,10 +24,26 @@ function useLanguage(locale: { languageCode: string; countryCode: string } | nul
 describe('ratio', () => {
   it('maps resolution keys to codes in the published order', () => {
     expect([...ratio]).toEqual([
-      ['3200x1440', 0], ['3216x1440', 0], ['2408x1080', 0], ['2400x1080', 0], ['1600x720', 0],
-      ['2700x1228', 1], ['2640x1200', 1], ['2376x1080', 1], ['2560x1600', 2], ['1920x1200', 2],
-      ['2676x1236', 3], ['2340x1080', 3], ['1920x1080', 4], ['1280x720', 4], ['2520x1080', 5],
-      ['2460x1080', 6], ['2000x1200', 7], ['1520x720', 8], ['2480x2200', 9], ['32767x32767', 10],
+      ['3200x1440', 0],
+      ['3216x1440', 0],
+      ['2408x1080', 0],
+      ['2400x1080', 0],
+      ['1600x720', 0],
+      ['2700x1228', 1],
+      ['2640x1200', 1],
+      ['2376x1080', 1],
+      ['2560x1600', 2],
+      ['1920x1200', 2],
+      ['2676x1236', 3],
+      ['2340x1080', 3],
+      ['1920x1080', 4],
+      ['1280x720', 4],
+      ['2520x1080', 5],
+      ['2460x1080', 6],
+      ['2000x1200', 7],
+      ['1520x720', 8],
+      ['2480x2200', 9],
+      ['32767x32767', 10],
     ]);
   });
 
@@ -47,9 +61,18 @@ describe('ratio', () => {
 describe('DeviceRatioMap', () => {
   it('holds long/short ratios of every code in the published order', () => {
     expect([...DeviceRatioMap]).toEqual([
-      ['0', 2.2222222222222223], ['1', 2.2], ['3', 2.1666666666666665], ['5', 2.3333333333333335],
-      ['6', 2.2777777777777777], ['7', 1.6670000000000003], ['8', 2.111111111111111], ['9', 1.1272727272727272],
-      ['4', 1.7777777777777777], ['2', 1.6], ['10', 2.2222222222222223], ['11', 1.6],
+      ['0', 2.2222222222222223],
+      ['1', 2.2],
+      ['3', 2.1666666666666665],
+      ['5', 2.3333333333333335],
+      ['6', 2.2777777777777777],
+      ['7', 1.6670000000000003],
+      ['8', 2.111111111111111],
+      ['9', 1.1272727272727272],
+      ['4', 1.7777777777777777],
+      ['2', 1.6],
+      ['10', 2.2222222222222223],
+      ['11', 1.6],
     ]);
     expect(DeviceRatioMap.get('12')).toBeUndefined();
   });
@@ -100,12 +123,26 @@ describe('ratio label tables', () => {
 describe('CPU tables', () => {
   it('names codes 6 to 8 out of numeric order, and the inverse follows', () => {
     expect([...DeviceCPUType]).toEqual([
-      ['1', 'CP1'], ['2', 'CP2'], ['3', 'CP3'], ['4', 'CP4'], ['5', 'CP5'],
-      ['8', 'CP6'], ['6', 'CP7'], ['7', 'CP8'], ['9', 'CP9'],
+      ['1', 'CP1'],
+      ['2', 'CP2'],
+      ['3', 'CP3'],
+      ['4', 'CP4'],
+      ['5', 'CP5'],
+      ['8', 'CP6'],
+      ['6', 'CP7'],
+      ['7', 'CP8'],
+      ['9', 'CP9'],
     ]);
     expect([...DeviceCPUTypeWithData]).toEqual([
-      ['CP1', '1'], ['CP2', '2'], ['CP3', '3'], ['CP4', '4'], ['CP5', '5'],
-      ['CP6', '8'], ['CP7', '6'], ['CP8', '7'], ['CP9', '9'],
+      ['CP1', '1'],
+      ['CP2', '2'],
+      ['CP3', '3'],
+      ['CP4', '4'],
+      ['CP5', '5'],
+      ['CP6', '8'],
+      ['CP7', '6'],
+      ['CP8', '7'],
+      ['CP9', '9'],
     ]);
   });
 });

@@ -1,6 +1,6 @@
 /**
  * The fixed tables that translate between what a tablet reports or accepts (resolution pairs, ratio codes, CPU
- * codes, key function numbers) and what the user sees (ratio labels, CPU names, function titles).
+ * codes) and what the user sees (ratio labels, CPU names). The key function tables live beside `ShortcutKeyType`.
  *
  * @example
  * ratio.get('2400x1080'); // 0
@@ -8,7 +8,6 @@
  */
 import type { Resolution } from '../app_screen';
 import { tr } from '../language/language_lookup';
-import { ShortcutKeyType } from './device_data_model/shortcut_keys_model';
 
 /**
  * Resolution key (long side, "x", short side) to ratio code.
@@ -167,101 +166,3 @@ export const DeviceCPUType: ReadonlyMap<string, string> = new Map([
 export const DeviceCPUTypeWithData: ReadonlyMap<string, string> = new Map(
   [...DeviceCPUType].map(([code, name]) => [name, code]),
 );
-
-/**
- * Key function to its title in the current language, in `ShortcutKeyType` order; built anew on every call.
- *
- * @example
- * shortcutKeyTitles().get(ShortcutKeyType.save); // "Save" in English
- */
-export function shortcutKeyTitles(): ReadonlyMap<ShortcutKeyType, string> {
-  return new Map(ShortcutKeyType.values.map((member) => [member, tr(member.title)]));
-}
-
-/**
- * Title in the current language to key function value, in `ShortcutKeyType` order; built anew on every call.
- *
- * @example
- * shortcutKeyValue().get('保存'); // 12 in Chinese
- */
-export function shortcutKeyValue(): ReadonlyMap<string, number> {
-  return new Map(ShortcutKeyType.values.map((member) => [tr(member.title), member.value]));
-}
-
-// The key-function tables refer to ShortcutKeyType, whose module imports this one; building them on first use
-// rather than at load keeps either import order working.
-function builtOnce<T>(build: () => T): () => T {
-  let table: T | undefined;
-  return () => (table ??= build());
-}
-
-/**
- * The factory functions of K1 to K8.
- *
- * @example
- * normalShortcutKeys()[0]; // ShortcutKeyType.move
- */
-export const normalShortcutKeys: () => readonly ShortcutKeyType[] = builtOnce(() =>
-  Object.freeze([
-    ShortcutKeyType.move,
-    ShortcutKeyType.rotate,
-    ShortcutKeyType.pen_add_width,
-    ShortcutKeyType.pen_sub_width,
-    ShortcutKeyType.revoke,
-    ShortcutKeyType.save,
-    ShortcutKeyType.pen,
-    ShortcutKeyType.eraser,
-  ]),
-);
-
-/**
- * Model name to its own default wheel functions (entries 2i, 2i + 1: left and right turn of wheel i); models
- * not listed use `standardWheelTypes()`.
- *
- * @example
- * modelWheelTypes().get('Marlo K II Max'); // [reduce, amplify, toolbar, filter, none, none]
- */
-export const modelWheelTypes: () => ReadonlyMap<string, readonly ShortcutKeyType[]> = builtOnce(
-  () =>
-    new Map([
-      [
-        'Marlo K II Max',
-        Object.freeze([
-          ShortcutKeyType.reduce,
-          ShortcutKeyType.amplify,
-          ShortcutKeyType.toolbar,
-          ShortcutKeyType.filter,
-          ShortcutKeyType.none,
-          ShortcutKeyType.none,
-        ]),
-      ],
-    ]),
-);
-
-/**
- * Default wheel functions of every model without its own list: ten wheels' worth.
- *
- * @example
- * standardWheelTypes().length; // 20
- */
-export const standardWheelTypes: () => readonly ShortcutKeyType[] = builtOnce(() =>
-  Object.freeze([
-    ShortcutKeyType.reduce,
-    ShortcutKeyType.amplify,
-    ShortcutKeyType.pen_sub_width,
-    ShortcutKeyType.pen_add_width,
-    ShortcutKeyType.revoke,
-    ShortcutKeyType.redo,
-    ...Array<ShortcutKeyType>(14).fill(ShortcutKeyType.none),
-  ]),
-);
-
-/**
- * The default wheel functions of the model named `sourceDeviceName`.
- *
- * @example
- * shortcutKeyDefaultWheelTypes('Dovetrax RV') === standardWheelTypes(); // true
- */
-export function shortcutKeyDefaultWheelTypes(sourceDeviceName: string): readonly ShortcutKeyType[] {
-  return modelWheelTypes().get(sourceDeviceName) ?? standardWheelTypes();
-}

@@ -8,9 +8,17 @@ import { LoggerManager } from '../utils/logger_manager';
 import { ConnectService } from './connect_service';
 import { TolvexDevice } from './tolvex_device';
 import { UpdateFirmwareInfo } from './usb_hid/firmware_info_model';
-import { bootDevice, bootReply, dataPackets, ScriptedBootHost, scriptedBootLoader, type ScriptedBootLoaderOptions } from './usb_hid/update_test_support';
+import {
+  bootDevice,
+  bootReply,
+  dataPackets,
+  ScriptedBootHost,
+  scriptedBootLoader,
+  type ScriptedBootLoaderOptions,
+} from './usb_hid/update_test_support';
 import { UsbHidTool } from './usb_hid/usb_hid_tool';
-import { isAppTooOld, RESTART_AWAIT_MS, UpdateService } from './update_service';
+import { isAppTooOld } from './firmware_catalogue';
+import { RESTART_AWAIT_MS, UpdateService } from './update_service';
 
 const SERVER = 'https://update.tolvex.com';
 const DOCS = '/data/documents';
@@ -19,13 +27,17 @@ const imageOf = (data: Uint8Array) => buildFirmwareImage({ data, version: [1, 0]
 let http: ScriptedHttpClient;
 let files: MemoryFileSystem;
 
-function useHost(host?: ScriptedBootHost): void {
+function installHost(host?: ScriptedBootHost): void {
   const p = createMemoryPlatform(host ? { usb: host } : {});
   http = p.scriptedHttp;
   files = p.files;
   setPlatform(p);
   if (host) {
-    void UsbHidTool.instance.init([], () => undefined, () => undefined);
+    void UsbHidTool.instance.init(
+      [],
+      () => undefined,
+      () => undefined,
+    );
     UsbHidTool.instance.currentDevice = bootDevice;
   }
 }
@@ -57,7 +69,7 @@ function requestList(): Promise<[number, string, UpdateFirmwareInfo[]]> {
 }
 
 beforeEach(() => {
-  useHost();
+  installHost();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -84,14 +96,23 @@ describe('the app-version gate', () => {
 });
 
 describe('requestFirmwareInfo', () => {
-  const entries = [{ title: 'A', version: '1.05', cpu: 4, pen: -1 }, { title: 'B', version: 1.05 }];
+  const entries = [
+    { title: 'A', version: '1.05', cpu: 4, pen: -1 },
+    { title: 'B', version: 1.05 },
+  ];
 
   it('gives the connected model entries in file order', async () => {
     connectRecord();
-    http.route(`${SERVER}/update.txt`, { status: 200, body: catalogue({ force: true, version: '2.0.5' }, { 'Marlo T3': entries, 'Marlo K II': [{}] }) });
+    http.route(`${SERVER}/update.txt`, {
+      status: 200,
+      body: catalogue({ force: true, version: '2.0.5' }, { 'Marlo T3': entries, 'Marlo K II': [{}] }),
+    });
     const [code, message, list] = await requestList();
     expect([code, message]).toEqual([0, '']);
-    expect(list.map((e) => [e.title, e.version, e.pen])).toEqual([['A', 1.05, -1], ['B', 1.05, 0]]);
+    expect(list.map((e) => [e.title, e.version, e.pen])).toEqual([
+      ['A', 1.05, -1],
+      ['B', 1.05, 0],
+    ]);
   });
 
   it.each([
@@ -128,7 +149,7 @@ describe('requestFirmwareInfo', () => {
     expect(String(debug.mock.calls[0][0])).toContain('connection refused');
   });
 
-  it('writes the failure to the log as the error object\'s text form', async () => {
+  it("writes the failure to the log as the error object's text form", async () => {
     const lines: string[] = [];
     LoggerManager.configure({ console: { print: (line) => lines.push(line), error: () => undefined } });
     await LoggerManager.instance.initLogger();
@@ -159,10 +180,18 @@ describe('downloadFirmware', () => {
     await files.createDirectory(`${DOCS}/firmware`);
     await files.writeBytes(`${DOCS}/firmware/t3_110.bin`, new Uint8Array([7])); // left by an earlier start
     http.route(address, { status: 200, body: new Uint8Array([1, 2, 6]) });
-    expect(await UpdateService.instance.downloadFirmware(UpdateFirmwareInfo.fromMap({ version: 1.26, downloadURL: address }))).toBe(0);
+    expect(
+      await UpdateService.instance.downloadFirmware(
+        UpdateFirmwareInfo.fromMap({ version: 1.26, downloadURL: address }),
+      ),
+    ).toBe(0);
     expect(files.files.get(`${DOCS}/firmware/t3_110.bin`)).toEqual(new Uint8Array([1, 2, 6]));
     http.route(address, { status: 200, body: new Uint8Array([1, 2, 7]) });
-    expect(await UpdateService.instance.downloadFirmware(UpdateFirmwareInfo.fromMap({ version: 1.27, downloadURL: address }))).toBe(0);
+    expect(
+      await UpdateService.instance.downloadFirmware(
+        UpdateFirmwareInfo.fromMap({ version: 1.27, downloadURL: address }),
+      ),
+    ).toBe(0);
     expect(files.files.get(`${DOCS}/firmware/t3_110.bin`)).toEqual(new Uint8Array([1, 2, 7]));
     expect(http.requests).toEqual([address, address]);
   });
@@ -227,8 +256,14 @@ describe('downloadFirmware', () => {
       appSettings.makerServerUrl = 'http://localhost:5173/virtual-server';
       appSettings.makerServerIsVirtual = true;
       http.route('http://localhost:5173/virtual-server/firmware/t3.bin', { status: 200, body: 'x' });
-      expect(await UpdateService.instance.downloadFirmware(UpdateFirmwareInfo.fromMap({ downloadURL: 'firmware/t3.bin' }))).toBe(0);
-      expect(await UpdateService.instance.downloadFirmware(UpdateFirmwareInfo.fromMap({ downloadURL: 'http://elsewhere/x.bin' }))).toBe(-2);
+      expect(
+        await UpdateService.instance.downloadFirmware(UpdateFirmwareInfo.fromMap({ downloadURL: 'firmware/t3.bin' })),
+      ).toBe(0);
+      expect(
+        await UpdateService.instance.downloadFirmware(
+          UpdateFirmwareInfo.fromMap({ downloadURL: 'http://elsewhere/x.bin' }),
+        ),
+      ).toBe(-2);
     } finally {
       Object.assign(appSettings, saved);
     }
@@ -240,7 +275,9 @@ describe('configFirmware', () => {
   const fits = UpdateFirmwareInfo.fromMap({ cpu: 4, pen: 1, downloadURL: url });
 
   function configure(productText: string, entry: UpdateFirmwareInfo): Promise<[number, string]> {
-    return new Promise((resolve) => UpdateService.instance.configFirmware(productText, entry, (c, m) => resolve([c, m])));
+    return new Promise((resolve) =>
+      UpdateService.instance.configFirmware(productText, entry, (c, m) => resolve([c, m])),
+    );
   }
 
   function damaged(change: (image: Uint8Array) => void): Uint8Array {
@@ -250,11 +287,29 @@ describe('configFirmware', () => {
   }
 
   it.each([
-    ['a CPU that differs', UpdateFirmwareInfo.fromMap({ cpu: 5, downloadURL: url }), null, -1, '该固件不支持\n请联系售后工作人员'],
+    [
+      'a CPU that differs',
+      UpdateFirmwareInfo.fromMap({ cpu: 5, downloadURL: url }),
+      null,
+      -1,
+      '该固件不支持\n请联系售后工作人员',
+    ],
     ['a failed download', fits, 'none', -2, '下载固件失败！\n请联系售后工作人员'],
     ['an image shorter than its header', fits, new Uint8Array(25), -2, '读取固件失败！\n请联系售后工作人员'],
-    ['a header whose check values fit no data', fits, imageOf(new Uint8Array(0)), -2, '读取固件失败！\n请联系售后工作人员'],
-    ['an image beyond the size bound', fits, imageOf(new Uint8Array(appSettings.maxFirmwareImageBytes)), -2, '下载固件失败！\n请联系售后工作人员'],
+    [
+      'a header whose check values fit no data',
+      fits,
+      imageOf(new Uint8Array(0)),
+      -2,
+      '读取固件失败！\n请联系售后工作人员',
+    ],
+    [
+      'an image beyond the size bound',
+      fits,
+      imageOf(new Uint8Array(appSettings.maxFirmwareImageBytes)),
+      -2,
+      '下载固件失败！\n请联系售后工作人员',
+    ],
     ['byte 9 not 0', fits, damaged((i) => (i[9] = 1)), -1, '固件XOR1错误！\n请联系售后工作人员'],
     ['check value 2 off', fits, damaged((i) => (i[10] ^= 1)), -1, '固件XOR2错误！\n请联系售后工作人员'],
     ['a CRC that differs', fits, damaged((i) => (i[12] ^= 1)), -1, '固件CRC错误！\n请联系售后工作人员'],
@@ -315,7 +370,7 @@ describe('enterBoot', () => {
   function enterBootAgainst(answer: ScriptedBootHost['answer']) {
     vi.useFakeTimers();
     const host = new ScriptedBootHost(answer);
-    useHost(host);
+    installHost(host);
     connectRecord();
     http.route(url, { status: 200, body: imageOf(new Uint8Array(10)) });
     const done = vi.fn();
@@ -338,7 +393,11 @@ describe('enterBoot', () => {
   });
 
   it.each([
-    ['a refused switch gives the tablet\'s status', (f: Uint8Array) => (isSwitch(f) ? bootReply({ 15: 5 }) : bootReply({ 15: 0, 16: 1 })), 5],
+    [
+      "a refused switch gives the tablet's status",
+      (f: Uint8Array) => (isSwitch(f) ? bootReply({ 15: 5 }) : bootReply({ 15: 0, 16: 1 })),
+      5,
+    ],
     ['a mode read never answered gives -1', () => null, -1],
     ['a switch taken but never acted on gives -2 after three', () => bootReply({ 15: 0, 16: 1 }), -2],
   ])('%s, and unlocks', async (_name, answer, code) => {
@@ -379,7 +438,11 @@ describe('starUpdate', () => {
    * An update of `dataLength` bytes against a scripted boot loader; `comesBack` is how the tablet returns a
    * second after its last packet was written (null: it never does).
    */
-  async function update(dataLength: number, loader: ScriptedBootLoaderOptions = {}, comesBack: Return = { runMode: 1, firmwareVersion: '1.00' }) {
+  async function update(
+    dataLength: number,
+    loader: ScriptedBootLoaderOptions = {},
+    comesBack: Return = { runMode: 1, firmwareVersion: '1.00' },
+  ) {
     vi.useFakeTimers({ now: 0 });
     const script = scriptedBootLoader(loader);
     const host = new ScriptedBootHost((frame) => {
@@ -392,7 +455,7 @@ describe('starUpdate', () => {
       }
       return script(frame);
     });
-    useHost(host);
+    installHost(host);
     connectRecord();
     const data = Uint8Array.from({ length: dataLength }, (_, i) => (i * 7) & 0xff);
     const image = buildFirmwareImage({ data, version: [1, 0], tagHigh: 0x12 });
@@ -425,7 +488,10 @@ describe('starUpdate', () => {
   it('sends 2050 data bytes as two full packets, the second one last', async () => {
     const { packets, data } = await update(2050);
     // The tag's low byte is the header byte it shares with the data length: 2050 = 0x0802.
-    expect(packets.map((p) => [p.index, p.last, p.tag])).toEqual([[0, false, 0x1202], [1, true, 0x1202]]);
+    expect(packets.map((p) => [p.index, p.last, p.tag])).toEqual([
+      [0, false, 0x1202],
+      [1, true, 0x1202],
+    ]);
     expect(packets[1].data).toEqual(data.subarray(1025));
   });
 
@@ -439,13 +505,19 @@ describe('starUpdate', () => {
   it('sends 1000 data bytes as one last packet that ends at 100 %', async () => {
     const { packets, progress, finish } = await update(1000);
     expect(packets.map((p) => [p.index, p.last])).toEqual([[0, true]]);
-    expect(progress.slice(-3)).toEqual([[0.2, '准备更新数据'], [0.2, '等待设备重启'], [1, '更新数据']]);
+    expect(progress.slice(-3)).toEqual([
+      [0.2, '准备更新数据'],
+      [0.2, '等待设备重启'],
+      [1, '更新数据'],
+    ]);
     expect(finish).toHaveBeenCalledExactlyOnceWith(0, '更新完成');
   });
 
   it('reports 0.2 + 0.8 × (i + 1) / N after every packet, 1 only once the tablet is back with the version', async () => {
     const { progress } = await update(5 * 1025);
-    expect(progress.slice(5).map(([f]) => f)).toEqual([0.36, 0.52, 0.68, 0.84, 0.84, 1].map((f) => expect.closeTo(f, 12)));
+    expect(progress.slice(5).map(([f]) => f)).toEqual(
+      [0.36, 0.52, 0.68, 0.84, 0.84, 1].map((f) => expect.closeTo(f, 12)),
+    );
   });
 
   it.each<[string, Return]>([
@@ -460,11 +532,41 @@ describe('starUpdate', () => {
   });
 
   it.each([
-    ['a flash one byte smaller than the file', 2050, { freeFlash: 2050 + 26 - 1 }, -3, '设备系统空间大小不足，请联系售后人员'],
-    ['status 5 on a data packet', 3 * 1025, { packetStatus: (i: number) => (i === 1 ? 5 : 0) }, -5, '发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员'],
-    ['a status other than 0 on the last packet', 2050, { packetStatus: (i: number) => (i === 1 ? 3 : 0) }, -5, '发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员'],
-    ['no reply to the last packet from a tablet that never restarts', 2050, { packetStatus: (i: number) => (i === 1 ? null : 0) }, -5, '设备未确认更新，请重新插拔设备后继续更新'],
-    ['no reply to a middle packet', 3 * 1025, { packetStatus: (i: number) => (i === 1 ? null : 0) }, -5, '发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员'],
+    [
+      'a flash one byte smaller than the file',
+      2050,
+      { freeFlash: 2050 + 26 - 1 },
+      -3,
+      '设备系统空间大小不足，请联系售后人员',
+    ],
+    [
+      'status 5 on a data packet',
+      3 * 1025,
+      { packetStatus: (i: number) => (i === 1 ? 5 : 0) },
+      -5,
+      '发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员',
+    ],
+    [
+      'a status other than 0 on the last packet',
+      2050,
+      { packetStatus: (i: number) => (i === 1 ? 3 : 0) },
+      -5,
+      '发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员',
+    ],
+    [
+      'no reply to the last packet from a tablet that never restarts',
+      2050,
+      { packetStatus: (i: number) => (i === 1 ? null : 0) },
+      -5,
+      '设备未确认更新，请重新插拔设备后继续更新',
+    ],
+    [
+      'no reply to a middle packet',
+      3 * 1025,
+      { packetStatus: (i: number) => (i === 1 ? null : 0) },
+      -5,
+      '发送固件数据失败! 请尝试断开USB后重新连接或联系售后人员',
+    ],
     ['an image with no data, refused before any command', 0, {}, -2, '读取固件失败！\n请联系售后工作人员'],
   ])('%s', async (_name, dataLength, loader, code, message) => {
     const { finish, progress, host } = await update(dataLength, loader, null);
@@ -475,7 +577,7 @@ describe('starUpdate', () => {
 
   it('passes a stage-1 failure on with its own code and message', async () => {
     vi.useFakeTimers();
-    useHost(new ScriptedBootHost(scriptedBootLoader()));
+    installHost(new ScriptedBootHost(scriptedBootLoader()));
     connectRecord('Marlo T3', { cpu: 9 });
     const finish = vi.fn();
     UpdateService.instance.starUpdate('T (F1)', entry, () => undefined, finish);

@@ -1,12 +1,12 @@
 import { tr } from '../language/language_lookup';
-import { DEFAULT_HTTP_TIMEOUTS, platform } from '../platform/platform';
 import { onSharedInstanceReset } from '../platform/shared_instances';
-import { APP_VERSION, appSettings } from '../settings';
+import { sleep } from '../platform/timing';
 import { LoggerManager } from '../utils/logger_manager';
 import { ConnectService } from './connect_service';
-import { isJsonObject, readJson, type JsonValue } from './device_config/json_reader';
+import { fetchFirmwareList } from './firmware_catalogue';
+import { FirmwareImageStore } from './firmware_images';
 import type { TolvexDevice } from './tolvex_device';
-import { UpdateFirmwareInfo } from './usb_hid/firmware_info_model';
+import type { UpdateFirmwareInfo } from './usb_hid/firmware_info_model';
 import { CheckFirmware } from './usb_hid/update_check';
 import {
   BOOT_LAST_UNANSWERED,
@@ -26,16 +26,11 @@ export type FirmwareListCompletion = (code: number, message: string, entries: Up
 /** Progress of `starUpdate`: fraction 0..1 and the stage text, already translated. */
 export type UpdateProgress = (fraction: number, stageText: string) => void;
 
-/** The message of `requestFirmwareInfo`'s code −4, shown as written. */
-export const APP_TOO_OLD_MESSAGE = 'APP版本过低';
 /** The message of a completed `configFirmware`, shown as written. */
 export const FIRMWARE_READY_MESSAGE = '固件配置成功';
 /** The finish message of a completed update, shown as written. */
 export const UPDATE_DONE_MESSAGE = '更新完成';
 
-const SERVER_ERROR = '服务器异常';
-const NO_FIRMWARE = '无对应固件版本请联系售后技术人员';
-const REQUEST_FAILED = '请求配置异常，请确保网络通畅，如仍有问题请联系售后工作人员。';
 const USE_USB = '请使用USB连接设备再进行尝试';
 const NOT_SUPPORTED = '该固件不支持\n请联系售后工作人员';
 const DOWNLOAD_FAILED = '下载固件失败！\n请联系售后工作人员';
@@ -61,11 +56,6 @@ export const UPDATE_BUSY = -6;
  */
 export const RESTART_AWAIT_MS = 60_000;
 const RETURN_POLL_MS = 100;
-/** Folder of the firmware images inside the documents directory, apart from the catalogue and the logs. */
-export const FIRMWARE_FOLDER = 'firmware';
-/** Longest local image file name. */
-export const MAX_FIRMWARE_FILE_NAME_LENGTH = 128;
-const PLAIN_FILE_NAME = /^[A-Za-z0-9._-]+$/;
 
 /** The stages of `starUpdate`: progress value, stage text (a catalogue key) and the wait before the step. */
 export const UPDATE_STAGES: ReadonlyMap<number, { progress: number; text: string; waitMs: number }> = new Map([
@@ -80,10 +70,6 @@ const DATA_STAGE_TEXT = '更新数据';
 /** Pause between two data packets. */
 export const PACKET_GAP_MS = 60;
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 function debugConsole(line: string): void {
   console.debug(line);
 }
@@ -96,80 +82,10 @@ function deliver<A extends unknown[]>(callback: (...args: A) => void, ...args: A
   }
 }
 
-/** Whether the app (A1.A2.A3) is older than the required version text "R1.R2.R3"; throws for a malformed text. */
-export function isAppTooOld(required: string, app: string = APP_VERSION): boolean {
-  const parts = (text: string): number[] => {
-    const pieces = text.split('.');
-    if (pieces.length < 3) throw new Error(`version "${text}" has fewer than three parts`);
-    return pieces.slice(0, 3).map((piece) => {
-      if (!/^\d+$/.test(piece)) throw new Error(`version "${text}" has a part that is not a whole number`);
-      return Number(piece);
-    });
-  };
-  const need = parts(required);
-  const have = parts(app);
-  for (let i = 0; i < 3; i++) {
-    if (have[i] !== need[i]) return have[i] < need[i];
-  }
-  return false;
-}
-
-/**
- * The local image file name: the last segment of the address's path, without query or fragment, and only a plain
- * name of letters, digits, ".", "_" and "-" (nothing that could leave the firmware folder, and no character a file
- * system would cut the name at or change, such as NUL).
- *
- * @example
- * localFileName('https://update.tolvex.com/fw/t3_110.bin?sig=1#x'); // "t3_110.bin"
- * localFileName('https://update.tolvex.com/fw/');                  // null
- * localFileName('https://update.tolvex.com/fw/keep.bin%00evil');   // null
- */
-export function localFileName(downloadURL: string): string | null {
-  const path = downloadURL.split(/[?#]/, 1)[0];
-  let name: string;
-  try {
-    name = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
-  } catch {
-    return null;
-  }
-  if (name.length > MAX_FIRMWARE_FILE_NAME_LENGTH || !PLAIN_FILE_NAME.test(name) || /^\.+$/.test(name) || name.includes('..')) {
-    return null;
-  }
-  return name;
-}
-
-// Images come over https only, or from the virtual server the app was started with; the virtual server's own
-// catalogue names its images relative to itself.
-function imageAddress(downloadURL: string): string | null {
-  const base = appSettings.makerServerUrl;
-  if (appSettings.makerServerIsVirtual) {
-    let url: URL;
-    try {
-      url = new URL(downloadURL, `${base}/`);
-    } catch {
-      return null;
-    }
-    return url.href.startsWith(`${base}/`) || url.protocol === 'https:' ? url.href : null;
-  }
-  try {
-    return new URL(downloadURL).protocol === 'https:' ? downloadURL : null;
-  } catch {
-    return null;
-  }
-}
-
 /** One run, bound to the device it started on; the detach watch ends its session. */
 interface Run {
   session: BootSession;
   stopWatching: () => void;
-}
-
-/** The image this app fetched for an entry, and the CRC it held when it passed its checks. */
-interface PreparedImage {
-  downloadURL: string;
-  version: number;
-  name: string;
-  crc: number | null;
 }
 
 /**
@@ -210,7 +126,7 @@ export class UpdateService {
   readonly firmwareUpdater = new UpdateFirmware();
   readonly firmwareChecker = new CheckFirmware();
   private _run: Run | null = null;
-  private _prepared: PreparedImage | null = null;
+  private readonly _images = new FirmwareImageStore();
   private readonly _idleWaiters: Array<() => void> = [];
 
   /**
@@ -222,35 +138,10 @@ export class UpdateService {
    * UpdateService.instance.requestFirmwareInfo((code, message, entries) => console.log(code, entries.length));
    */
   requestFirmwareInfo(completion: FirmwareListCompletion, signal?: AbortSignal): void {
-    void this._requestFirmwareInfo(signal).then(([code, message, entries]) => deliver(completion, code, message, entries));
-  }
-
-  private async _requestFirmwareInfo(signal?: AbortSignal): Promise<[number, string, UpdateFirmwareInfo[]]> {
-    try {
-      const limits = { deadlineMs: appSettings.makerServerDeadlineMs, maxBytes: appSettings.maxUpdateListBytes, signal };
-      const { status, body } = await platform().http.getText(`${appSettings.makerServerUrl}/update.txt`, DEFAULT_HTTP_TIMEOUTS, limits);
-      if (status < 200 || status > 299) throw new Error(`update catalogue: HTTP status ${status}`);
-      if (status !== 200) return [-1, tr(SERVER_ERROR), []];
-      const file = readJson(body);
-      if (!isJsonObject(file)) throw new Error('update catalogue: not a JSON object');
-      const app = file['APP'];
-      if (!isJsonObject(app)) throw new Error('update catalogue: "APP" is missing or not an object');
-      const force = app['force'];
-      if (typeof force !== 'boolean') throw new Error('update catalogue: "APP.force" is missing or not a boolean');
-      if (force) {
-        const required = app['version'];
-        if (typeof required !== 'string') throw new Error('update catalogue: "APP.version" is missing or not a text');
-        if (isAppTooOld(required)) return [-4, APP_TOO_OLD_MESSAGE, []];
-      }
-      const model = this._currentDevice()?.sourceDeviceName ?? '';
-      const list: JsonValue = Object.hasOwn(file, model) ? file[model] : [];
-      if (!Array.isArray(list)) throw new Error(`update catalogue: "${model}" is not an array`);
-      if (list.length === 0) return [-2, tr(NO_FIRMWARE), []];
-      return [0, '', list.map((element) => UpdateFirmwareInfo.fromMap(element))];
-    } catch (error) {
-      LoggerManager.instance.debug(error);
-      return [-3, tr(REQUEST_FAILED), []];
-    }
+    const model = (): string => this._currentDevice()?.sourceDeviceName ?? '';
+    void fetchFirmwareList(model, signal).then(([code, message, entries]) =>
+      deliver(completion, code, message, entries),
+    );
   }
 
   /**
@@ -265,38 +156,9 @@ export class UpdateService {
    * await UpdateService.instance.downloadFirmware(entry); // 0, firmwareFileName === 't3_110.bin'
    */
   async downloadFirmware(entry: UpdateFirmwareInfo, signal?: AbortSignal): Promise<number> {
-    const address = imageAddress(entry.downloadURL);
-    const name = localFileName(entry.downloadURL);
-    if (name === null || address === null) {
-      LoggerManager.instance.fatal(`firmware address refused: ${entry.downloadURL}`);
-      return -2;
-    }
-    let path = '';
-    try {
-      const files = platform().files;
-      const folder = await this._firmwareFolder();
-      path = `${folder}/${name}`;
-      const prepared = this._prepared;
-      const reusable =
-        prepared !== null && prepared.downloadURL === entry.downloadURL && prepared.version === entry.version && (await files.exists(path));
-      if (!reusable) {
-        this._prepared = null;
-        await files.createDirectory(folder);
-        const limits = { deadlineMs: appSettings.firmwareDownloadDeadlineMs, maxBytes: appSettings.maxFirmwareImageBytes, signal };
-        const { status } = await platform().http.download(address, path, DEFAULT_HTTP_TIMEOUTS, limits);
-        if (status !== 200) {
-          await this._removeFile(path);
-          return -1;
-        }
-        this._prepared = { downloadURL: entry.downloadURL, version: entry.version, name, crc: null };
-      }
-      this.firmwareFileName = name;
-      return 0;
-    } catch (error) {
-      LoggerManager.instance.fatal(error);
-      if (path !== '') await this._removeFile(path);
-      return -2;
-    }
+    const fetched = await this._images.fetch(entry, signal);
+    if (fetched.code === 0) this.firmwareFileName = fetched.name;
+    return fetched.code;
   }
 
   /**
@@ -312,7 +174,11 @@ export class UpdateService {
     void this._configFirmware(productText, entry).then(([code, message]) => deliver(completion, code, message));
   }
 
-  private async _configFirmware(productText: string, entry: UpdateFirmwareInfo, signal?: AbortSignal): Promise<[number, string]> {
+  private async _configFirmware(
+    productText: string,
+    entry: UpdateFirmwareInfo,
+    signal?: AbortSignal,
+  ): Promise<[number, string]> {
     const device = this._currentDevice();
     if (device === null) return [-1, tr(USE_USB)];
     const fits = this.firmwareChecker.checkFirmware(productText, device.deviceInfoModel, entry);
@@ -321,7 +187,7 @@ export class UpdateService {
     if (downloaded !== 0) return [downloaded, tr(DOWNLOAD_FAILED)];
     let path: string;
     try {
-      path = `${await this._firmwareFolder()}/${this.firmwareFileName}`;
+      path = await this._images.pathOf(this.firmwareFileName);
     } catch (error) {
       LoggerManager.instance.fatal(error);
       return [-2, tr(READ_FAILED)];
@@ -332,19 +198,11 @@ export class UpdateService {
     if ((await updater.readBin(path)) !== 0) failure = [-2, tr(READ_FAILED)];
     else if (checker.checkXOR55(updater.binData) !== 0) failure = [-1, tr(XOR1_FAILED)];
     else if (checker.checkXORAA(updater.binData) !== 0) failure = [-1, tr(XOR2_FAILED)];
-    else if (checker.checkCRC(updater.binData) !== 0 || !this._matchesPrepared(updater.binData)) failure = [-1, tr(CRC_FAILED)];
+    else if (checker.checkCRC(updater.binData) !== 0 || !this._images.matchesFetched(updater.binData))
+      failure = [-1, tr(CRC_FAILED)];
     if (failure === null) return [0, FIRMWARE_READY_MESSAGE];
-    await this._discardImage();
+    await this._images.discard(this.firmwareFileName);
     return failure;
-  }
-
-  // The first check of a fetched image records its CRC; a later run of the same entry must read the same bytes.
-  private _matchesPrepared(image: Uint8Array): boolean {
-    const prepared = this._prepared;
-    if (prepared === null) return false;
-    const crc = image[12] | (image[13] << 8);
-    prepared.crc ??= crc;
-    return prepared.crc === crc;
   }
 
   /** A run (or an enter-boot preparation) is going: a second start is refused until it has ended. */
@@ -376,7 +234,7 @@ export class UpdateService {
       return;
     }
     void this._enterBoot(productText, entry, run.session, signal).then(async ([code, message]) => {
-      if (code !== 0) await this._discardImage();
+      if (code !== 0) await this._images.discard(this.firmwareFileName);
       this._endRun(run);
       deliver(completion, code, message);
     });
@@ -391,7 +249,7 @@ export class UpdateService {
     const device = this._currentDevice();
     if (device === null || !device.usbDescription) return [-1, tr(USE_USB)];
     // A run that begins in application mode always fetches its image: the server may have replaced it.
-    this._prepared = null;
+    this._images.forgetFetched();
     const [code, message] = await this._configFirmware(productText, entry, signal);
     if (session.ended) return [-1, tr(USE_USB)];
     if (code !== 0) return [code, message];
@@ -442,7 +300,7 @@ export class UpdateService {
     void this._starUpdate(productText, entry, progress, run.session, signal).then(async ([code, message]) => {
       debugConsole(code === 0 ? UPDATE_DONE_MESSAGE : '更新失败');
       // Nothing reuses an installed image, and a failed one must be fetched again.
-      await this._discardImage();
+      await this._images.discard(this.firmwareFileName);
       this._endRun(run);
       deliver(finish, code, message);
     });
@@ -567,14 +425,22 @@ export class UpdateService {
   // After the last packet: success only when the tablet comes back in application mode with the entry's version
   // (any version for a named image); back in its boot loader, with another version, or not within the bound, it
   // is a failure.
-  private async _confirmReturn(session: BootSession, before: TolvexDevice | null, entry: UpdateFirmwareInfo): Promise<boolean> {
+  private async _confirmReturn(
+    session: BootSession,
+    before: TolvexDevice | null,
+    entry: UpdateFirmwareInfo,
+  ): Promise<boolean> {
     const back = await this._returnWithin(session, before, RESTART_AWAIT_MS);
     if (back === null || back.runMode !== 1) return false;
     return !entry.versionIsPublished || back.deviceInfoModel.firmwareVersion === entry.version.toFixed(2);
   }
 
   // Waits for the tablet's return (see `_returnedRecord`) until the limit.
-  private async _returnWithin(session: BootSession, before: TolvexDevice | null, limitMs: number): Promise<TolvexDevice | null> {
+  private async _returnWithin(
+    session: BootSession,
+    before: TolvexDevice | null,
+    limitMs: number,
+  ): Promise<TolvexDevice | null> {
     for (let waited = 0; waited < limitMs; waited += RETURN_POLL_MS) {
       const back = this._returnedRecord(session, before);
       if (back !== null) return back;
@@ -597,31 +463,5 @@ export class UpdateService {
 
   private _incline(): number {
     return this._currentDevice()?.deviceConfigModel.incline ?? 0;
-  }
-
-  private async _firmwareFolder(): Promise<string> {
-    return `${await platform().files.documentsDirectory()}/${FIRMWARE_FOLDER}`;
-  }
-
-  // The image of a run that failed or ended: nothing may reuse it.
-  private async _discardImage(): Promise<void> {
-    const name = this._prepared?.name ?? this.firmwareFileName;
-    this._prepared = null;
-    if (name === '') return;
-    try {
-      await this._removeFile(`${await this._firmwareFolder()}/${name}`);
-    } catch (error) {
-      LoggerManager.instance.fatal(error);
-    }
-  }
-
-  // A broken-off transfer or a damaged stored image would otherwise be reused by every later run.
-  private async _removeFile(path: string): Promise<void> {
-    try {
-      const files = platform().files;
-      if (await files.exists(path)) await files.delete(path);
-    } catch (error) {
-      LoggerManager.instance.fatal(error);
-    }
   }
 }

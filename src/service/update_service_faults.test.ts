@@ -8,14 +8,19 @@ import { setScreenSize } from '../app_screen';
 import { DeviceMainViewModel, type HomePanel } from '../home/device_main_view_model';
 import { SettingFirmwareListViewModel } from '../setting/firmware/setting_firmware_list_view_model';
 import { installUiFakes } from '../testing/ui_fakes';
-import { serveVirtualServer, tabletOnMemoryPlatform, TEST_TIMING, useVirtualMakerServer } from '../testing/virtual_rig';
+import {
+  serveVirtualServer,
+  tabletOnMemoryPlatform,
+  TEST_TIMING,
+  withVirtualMakerServer,
+} from '../testing/virtual_rig';
 import { buildFirmwareImage, type VirtualTablet, type VirtualTabletTiming } from '../virtual_tablet';
 import { ConnectService } from './connect_service';
 import { UpdateFirmwareInfo } from './usb_hid/firmware_info_model';
 import { RESTART_AWAIT_MS, UpdateService } from './update_service';
 
 const SERVER = 'http://virtual.test/virtual-server';
-useVirtualMakerServer(SERVER);
+withVirtualMakerServer(SERVER);
 
 const catalogueEntry = JSON.parse(readFileSync('public/virtual-server/update.txt', 'utf8'))['Marlo T3'][0];
 interface Image {
@@ -119,9 +124,15 @@ async function playOwner(cell: Cell, afterMs = 0) {
     await vi.advanceTimersByTimeAsync(STEP_MS);
     const record = ConnectService.instance.tolvexDevice;
     // From the restart on, when the firmware page has closed and the home screen is what the owner sees.
-    restarted ||= !tablet.usbPresent && ui.overlay.events.some((e) => e.kind === 'progress' && e.status.startsWith('等待设备重启'));
+    restarted ||=
+      !tablet.usbPresent && ui.overlay.events.some((e) => e.kind === 'progress' && e.status.startsWith('等待设备重启'));
     if (restarted) panelsAfterFinish.add(home.panel);
-    if (!update.isRunning && update.pendingFirmware === null && sameBytes(tablet.flashContents, data) && record?.runMode === 1) {
+    if (
+      !update.isRunning &&
+      update.pendingFirmware === null &&
+      sameBytes(tablet.flashContents, data) &&
+      record?.runMode === 1
+    ) {
       resolved = true;
       break;
     }
@@ -141,7 +152,13 @@ async function playOwner(cell: Cell, afterMs = 0) {
       tablet.detachUsb();
     }
     // Back in application mode with the update still pending: choose it again from the firmware page.
-    if (!update.isRunning && update.pendingFirmware !== null && record?.runMode === 1 && home.isConnected && choseFor !== record) {
+    if (
+      !update.isRunning &&
+      update.pendingFirmware !== null &&
+      record?.runMode === 1 &&
+      home.isConnected &&
+      choseFor !== record
+    ) {
       choseFor = record;
       openPage().onEntryTap(update.pendingFirmware);
     }
@@ -158,11 +175,31 @@ function packetCells(image: Image): Cell[] {
   for (let packet = 0; packet < packetsOf(image); packet++) {
     const at = `${image.name}, packet ${packet}`;
     cells.push(
-      { name: `${at}: cable pulled before the packet is handled`, image, arm: (t) => t.faults.detachOn('dataPacket', { packet }) },
-      { name: `${at}: cable pulled after its reply`, image, arm: (t) => t.faults.detachOn('dataPacket', { packet, at: 'after' }) },
-      { name: `${at}: cable pulled during its write`, image, arm: (t) => t.faults.detachOn('dataPacket', { packet, at: 'during' }) },
-      { name: `${at}: reply dropped once`, image, arm: (t) => t.faults.dropNextReplies(1, { command: 'dataPacket', packet }) },
-      { name: `${at}: reply dropped three times`, image, arm: (t) => t.faults.dropNextReplies(3, { command: 'dataPacket', packet }) },
+      {
+        name: `${at}: cable pulled before the packet is handled`,
+        image,
+        arm: (t) => t.faults.detachOn('dataPacket', { packet }),
+      },
+      {
+        name: `${at}: cable pulled after its reply`,
+        image,
+        arm: (t) => t.faults.detachOn('dataPacket', { packet, at: 'after' }),
+      },
+      {
+        name: `${at}: cable pulled during its write`,
+        image,
+        arm: (t) => t.faults.detachOn('dataPacket', { packet, at: 'during' }),
+      },
+      {
+        name: `${at}: reply dropped once`,
+        image,
+        arm: (t) => t.faults.dropNextReplies(1, { command: 'dataPacket', packet }),
+      },
+      {
+        name: `${at}: reply dropped three times`,
+        image,
+        arm: (t) => t.faults.dropNextReplies(3, { command: 'dataPacket', packet }),
+      },
       { name: `${at}: status 5`, image, arm: (t) => t.faults.statusFor('dataPacket', 5, { times: 1, packet }) },
       {
         name: `${at}: pulled, and the boot loader loses its session`,
@@ -178,10 +215,22 @@ function packetCells(image: Image): Cell[] {
 }
 
 function stageCells(image: Image): Cell[] {
-  const stages = [['mode read', 'bootBaseInfo'], ['flash query', 'flashQuery'], ['file information', 'fileInfo']] as const;
+  const stages = [
+    ['mode read', 'bootBaseInfo'],
+    ['flash query', 'flashQuery'],
+    ['file information', 'fileInfo'],
+  ] as const;
   return stages.flatMap(([stage, command]) => [
-    { name: `${image.name}: ${stage} refused with status 5`, image, arm: (t: VirtualTablet) => t.faults.statusFor(command, 5, { times: 1 }) },
-    { name: `${image.name}: ${stage} never answered`, image, arm: (t: VirtualTablet) => t.faults.dropNextReplies(3, { command }) },
+    {
+      name: `${image.name}: ${stage} refused with status 5`,
+      image,
+      arm: (t: VirtualTablet) => t.faults.statusFor(command, 5, { times: 1 }),
+    },
+    {
+      name: `${image.name}: ${stage} never answered`,
+      image,
+      arm: (t: VirtualTablet) => t.faults.dropNextReplies(3, { command }),
+    },
   ]);
 }
 
@@ -233,7 +282,9 @@ describe('the update under faults', () => {
       // Nothing of a run reaches the tablet once it has taken the last packet and restarted.
       const lastIndex = packetsOf(cell.image) - 1;
       const final = tablet.received.map((c) => c.command === 'dataPacket' && c.packet === lastIndex).lastIndexOf(true);
-      expect(tablet.received.slice(final + 1).filter((c) => c.command === 'dataPacket' && c.packet !== lastIndex)).toEqual([]);
+      expect(
+        tablet.received.slice(final + 1).filter((c) => c.command === 'dataPacket' && c.packet !== lastIndex),
+      ).toEqual([]);
       passed = true;
     } finally {
       if (!passed) {

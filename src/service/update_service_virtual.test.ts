@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { resetSharedInstances } from '../testing/reset_shared_instances';
-import { connectUsb, settle, startedUsbRig, until, useVirtualMakerServer } from '../testing/virtual_rig';
+import { connectUsb, settle, startedUsbRig, until, withVirtualMakerServer } from '../testing/virtual_rig';
 import { platform } from '../platform/platform';
 import { ConnectService } from './connect_service';
 import type { TolvexDevice } from './tolvex_device';
@@ -13,7 +13,9 @@ const SERVER = 'http://virtual.test/virtual-server';
 
 async function firmwareList(): Promise<UpdateFirmwareInfo[]> {
   const [code, , entries] = await settle(
-    new Promise<[number, string, UpdateFirmwareInfo[]]>((resolve) => UpdateService.instance.requestFirmwareInfo((c, m, e) => resolve([c, m, e]))),
+    new Promise<[number, string, UpdateFirmwareInfo[]]>((resolve) =>
+      UpdateService.instance.requestFirmwareInfo((c, m, e) => resolve([c, m, e])),
+    ),
   );
   expect(code).toBe(0);
   return entries;
@@ -23,15 +25,20 @@ function runUpdate(record: TolvexDevice, entry: UpdateFirmwareInfo) {
   const progress: number[] = [];
   const finish = vi.fn();
   const finished = new Promise<[number, string]>((resolve) =>
-    UpdateService.instance.starUpdate(record.usbDescription?.product ?? '', entry, (f) => progress.push(f), (code, message) => {
-      finish(code, message);
-      resolve([code, message]);
-    }),
+    UpdateService.instance.starUpdate(
+      record.usbDescription?.product ?? '',
+      entry,
+      (f) => progress.push(f),
+      (code, message) => {
+        finish(code, message);
+        resolve([code, message]);
+      },
+    ),
   );
   return { progress, finish, finished };
 }
 
-useVirtualMakerServer(SERVER);
+withVirtualMakerServer(SERVER);
 const start = () => startedUsbRig('Marlo T3', SERVER);
 
 describe('a whole update against the virtual tablet', () => {
@@ -51,7 +58,7 @@ describe('a whole update against the virtual tablet', () => {
 
     const second = await connectUsb();
     expect(second.record.runMode).toBe(0);
-    const { progress, finish, finished } = runUpdate(second.record, UpdateService.instance.pendingFirmware!);
+    const { progress, finish, finished } = runUpdate(second.record, UpdateService.instance.pendingFirmware);
     // The run lasts until the tablet is back from its restart, found by a search as the home screen makes one.
     await until(() => tablet.mode === 'app' && tablet.usbPresent);
     expect(finish).not.toHaveBeenCalled();
@@ -80,7 +87,9 @@ describe('a whole update against the virtual tablet', () => {
     expect((await connectUsb()).record.deviceInfoModel.firmwareVersion).toBe('1.15');
     expect(await settle(run.finished)).toEqual([-5, '设备未确认更新，请重新插拔设备后继续更新']);
     expect(run.progress).not.toContain(1);
-    expect(await platform().files.exists(`${await platform().files.documentsDirectory()}/firmware/marlo_t3_v1_15.bin`)).toBe(false);
+    expect(
+      await platform().files.exists(`${await platform().files.documentsDirectory()}/firmware/marlo_t3_v1_15.bin`),
+    ).toBe(false);
   });
 
   it('ends once with the stage-5 failure when the tablet vanishes without replying to a packet', async () => {
@@ -132,7 +141,9 @@ describe('an update interrupted by a pulled cable', () => {
         await until(() => tablet.mode === 'app' && tablet.usbPresent);
         await connectUsb();
         expect(await settle(retry.finished)).toEqual([0, '更新完成']);
-        expect(tablet.flashContents).toEqual(new Uint8Array(readFileSync('public/virtual-server/firmware/marlo_t3_v1_15.bin')).subarray(26));
+        expect(tablet.flashContents).toEqual(
+          new Uint8Array(readFileSync('public/virtual-server/firmware/marlo_t3_v1_15.bin')).subarray(26),
+        );
       }),
       { numRuns: 4 },
     );

@@ -1,5 +1,5 @@
 import { IonButton, IonInput } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import { BottomSheet } from './bottom_sheet';
 import { SettingEditDeviceNameModel } from './setting_edit_device_name_view_model';
@@ -21,6 +21,7 @@ export function SettingEditDeviceNameView({ onClosed, changed }: SettingEditDevi
   const [model] = useState(() => new SettingEditDeviceNameModel(changed));
   const [text, setText] = useState(model.text);
   const [isOpen, setOpen] = useState(true);
+  const field = useRef<HTMLIonInputElement>(null);
   return (
     <BottomSheet isOpen={isOpen} label={tr('自定义设备名称')} onClosed={onClosed}>
       <div className="tolvex-sheet-heading">{tr('自定义设备名称')}</div>
@@ -29,12 +30,15 @@ export function SettingEditDeviceNameView({ onClosed, changed }: SettingEditDevi
             the first 16 characters, and the field is put back when a keystroke went past them, since React does
             not redraw a value that did not change. */}
         <IonInput
+          ref={field}
           aria-label={tr('自定义设备名称')}
           value={text}
           onIonInput={(e) => {
-            const typed = String(e.detail.value ?? '');
+            const typed = e.detail.value ?? '';
+            // The model is the plain class this sheet owns; writing its field is its operation, run on input.
+            // oxlint-disable-next-line react/immutability
             model.text = typed;
-            if (model.text !== typed) e.target.value = model.text;
+            if (model.text !== typed && field.current !== null) field.current.value = model.text;
             setText(model.text);
           }}
         />

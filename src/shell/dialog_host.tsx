@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import type { DialogStack, OpenDialog } from './dialog_stack';
 
@@ -42,6 +42,7 @@ export function DialogHost({ dialogs }: { dialogs: DialogStack }): ReactNode {
           dialog={dialog}
           open={open}
           onAnswer={(confirmed) => dialogs.answer(dialog.id, confirmed)}
+          isAnswered={() => !dialogs.open.some((d) => d.id === dialog.id)}
           onGone={() => dropped(dialog.id)}
         />
       ))}
@@ -53,22 +54,22 @@ interface DialogViewProps {
   dialog: OpenDialog;
   open: boolean;
   onAnswer(confirmed: boolean): void;
+  /** Read when Ionic asks whether the modal may go: it asks before every dismissal, at its own time. */
+  isAnswered(): boolean;
   onGone(): void;
 }
 
-function DialogView({ dialog, open, onAnswer, onGone }: DialogViewProps): ReactNode {
-  // Ionic asks before every dismissal; only the dialog's own answer may close it.
-  const answered = useRef(false);
-  answered.current = !open;
+function DialogView({ dialog, open, onAnswer, isAnswered, onGone }: DialogViewProps): ReactNode {
   const { title, subTitle, subTitle2, textAlign } = dialog.request;
   // A dialog without a title says everything in its body, which then names it.
   const name = title !== '' ? title : subTitle;
+  // Only the dialog's own answer may close it: the backdrop, Escape and the back key are refused.
   return (
     <IonModal
       aria-label={name}
       isOpen={open}
       backdropDismiss={false}
-      canDismiss={async () => answered.current}
+      canDismiss={async () => isAnswered()}
       onDidDismiss={onGone}
       className="tolvex-dialog"
     >

@@ -54,7 +54,12 @@ export interface Call {
 /** A completion that records every call it gets. */
 export function recorder(): { calls: Call[]; completion: RequestCompletion } {
   const calls: Call[] = [];
-  const completion = (kind: ConnectServiceReceiveType, status: number, payload: ReplyPayload, message: string): void => {
+  const completion = (
+    kind: ConnectServiceReceiveType,
+    status: number,
+    payload: ReplyPayload,
+    message: string,
+  ): void => {
     calls.push({ kind, status, payload: [...payload], message });
   };
   return { calls, completion };
@@ -108,7 +113,10 @@ export async function connectUsb(): Promise<{ record: TolvexDevice; boot: number
 }
 
 /** The committed virtual server's files under `server`, answered by the memory platform's scripted client. */
-export function serveVirtualServer(http: ReturnType<typeof createMemoryPlatform>['scriptedHttp'], server: string): void {
+export function serveVirtualServer(
+  http: ReturnType<typeof createMemoryPlatform>['scriptedHttp'],
+  server: string,
+): void {
   http.route(`${server}/update.txt`, { status: 200, body: readFileSync('public/virtual-server/update.txt', 'utf8') });
   http.route(`${server}/firmware/marlo_t3_v1_15.bin`, async () => ({
     status: 200,
@@ -127,9 +135,16 @@ export function usbRig(model: string, server: string): { tablet: VirtualTablet; 
 }
 
 /** `usbRig` with the connection service initialised on it, as at the app's start. */
-export async function startedUsbRig(model: string, server: string): Promise<{ tablet: VirtualTablet; usb: VirtualUsbHost }> {
+export async function startedUsbRig(
+  model: string,
+  server: string,
+): Promise<{ tablet: VirtualTablet; usb: VirtualUsbHost }> {
   const rig = usbRig(model, server);
-  await ConnectService.instance.init(() => undefined, () => undefined, () => undefined);
+  await ConnectService.instance.init(
+    () => undefined,
+    () => undefined,
+    () => undefined,
+  );
   return rig;
 }
 
@@ -137,7 +152,7 @@ export async function startedUsbRig(model: string, server: string): Promise<{ ta
  * For every test of the calling file: the fake clock, a quiet debug console, and the maker server pointed at the
  * virtual one under `server`; the settings are restored after each test.
  */
-export function useVirtualMakerServer(server: string): void {
+export function withVirtualMakerServer(server: string): void {
   const saved = { ...appSettings };
   beforeEach(() => {
     vi.useFakeTimers();

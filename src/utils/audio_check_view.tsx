@@ -49,8 +49,12 @@ export function tapAudioCheckRow(enabled: boolean, index: number, onChange: (ind
  */
 export function AudioCheckView({ enabled, onChange, options, selectedIndex }: AudioCheckViewProps): ReactNode {
   const [selected, setSelected] = useState(selectedIndex);
-  // The owner's value wins whenever it draws the control with a new one.
-  useEffect(() => setSelected(selectedIndex), [selectedIndex]);
+  // The owner's value wins whenever it draws the control with a new one, in this same drawing.
+  const [drawnFor, setDrawnFor] = useState(selectedIndex);
+  if (drawnFor !== selectedIndex) {
+    setDrawnFor(selectedIndex);
+    setSelected(selectedIndex);
+  }
   const list = useRef<HTMLIonListElement>(null);
   const [, drawAgain] = useState(0);
   // An item's own render writes its role ("listitem") and aria-disabled over the row's, and its React wrapper

@@ -13,8 +13,8 @@ describe('MyQueueTask', () => {
       await tick(ms);
       events.push(`${name} end`);
     };
-    queue.create(slow('a', 20));
-    queue.create(slow('b', 1));
+    void queue.create(slow('a', 20));
+    void queue.create(slow('b', 1));
     const last = queue.create(() => void events.push('c'));
     expect(queue.running).toBe(1);
     await last;
@@ -26,10 +26,10 @@ describe('MyQueueTask', () => {
     const fatal = vi.spyOn(LoggerManager.instance, 'fatal').mockImplementation(() => undefined);
     const queue = new MyQueueTask();
     const ran: number[] = [];
-    queue.create(() => {
+    void queue.create(() => {
       throw new Error('sync failure');
     });
-    queue.create(async () => {
+    void queue.create(async () => {
       await tick(1);
       throw new Error('async failure');
     });

@@ -9,15 +9,10 @@
  * setPlatform(createMemoryPlatform({ ble }));
  * ble.disconnect(); // the tablet goes out of range
  */
-import type {
-  BleCentralFacility,
-  BleConnectionState,
-  BleDevice,
-  BleService,
-  Subscription,
-} from '../platform/platform';
+import type { BleCentralFacility, BleConnectionState, BleDevice, BleService, Subscription } from '../platform/platform';
 import { shortUuid } from '../platform/ble_uuid';
-import type { TabletBlePort, VirtualTablet } from './virtual_tablet';
+import type { TabletBlePort } from './ble_wire';
+import type { VirtualTablet } from './virtual_tablet';
 
 export const TABLET_SERVICE = 'fff0';
 export const NOTIFY_CHARACTERISTIC = 'fff1';
@@ -90,7 +85,8 @@ export class VirtualBleCentral implements BleCentralFacility {
   }
 
   async turnOn(): Promise<void> {
-    if (!this.supported || (!this.adapterOn && !this.canTurnOn)) throw new Error('Bluetooth adapter cannot be switched on');
+    if (!this.supported || (!this.adapterOn && !this.canTurnOn))
+      throw new Error('Bluetooth adapter cannot be switched on');
     if (this.adapterOn) return;
     this.adapterOn = true;
     for (const l of [...this._adapterListeners]) l('on');
@@ -142,7 +138,10 @@ export class VirtualBleCentral implements BleCentralFacility {
     const characteristics =
       missing === 'combined'
         ? [{ uuid: WRITE_CHARACTERISTIC, properties: { writeWithoutResponse: true, notify: true } }]
-        : [...(missing === 'notify' || missing === 'both' ? [] : [notify]), ...(missing === 'write' || missing === 'both' ? [] : [write])];
+        : [
+            ...(missing === 'notify' || missing === 'both' ? [] : [notify]),
+            ...(missing === 'write' || missing === 'both' ? [] : [write]),
+          ];
     services.push({ uuid: TABLET_SERVICE, characteristics });
     return services;
   }
@@ -165,7 +164,12 @@ export class VirtualBleCentral implements BleCentralFacility {
     slot.notifying = on;
   }
 
-  async writeWithoutResponse(device: BleDevice, service: string, characteristic: string, value: Uint8Array): Promise<void> {
+  async writeWithoutResponse(
+    device: BleDevice,
+    service: string,
+    characteristic: string,
+    value: Uint8Array,
+  ): Promise<void> {
     const slot = this._connected(device);
     const missing = slot.tablet.faults.missing;
     const hasWrite = missing !== 'write' && missing !== 'both' && missing !== 'service';

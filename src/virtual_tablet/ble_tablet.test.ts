@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import type { BleDevice } from '../platform/platform';
-import { INSTANT_TIMING, VirtualTablet, type VirtualTabletOptions } from './virtual_tablet';
+import type { VirtualTabletOptions } from './tablet_options';
+import { INSTANT_TIMING } from './tablet_timing';
+import { VirtualTablet } from './virtual_tablet';
 import { VirtualBleCentral } from './ble_central';
 
 // Frames built by hand: code, sequence, length, payload, exclusive-or of everything before.

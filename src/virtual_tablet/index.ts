@@ -6,20 +6,13 @@
  * const tablet = new VirtualTablet({ model: 'Marlo T3' });
  * setPlatform(createMemoryPlatform({ usb: new VirtualUsbHost(tablet) }));
  */
-export {
-  INSTANT_TIMING,
-  REALISTIC_TIMING,
-  TabletStatus,
-  VirtualTablet,
-  type ReceivedCommand,
-  type StoredKeyAssignment,
-  type TabletBlePort,
-  type TabletUsbPort,
-  type VirtualLink,
-  type VirtualMode,
-  type VirtualTabletOptions,
-  type VirtualTabletTiming,
-} from './virtual_tablet';
+export { VirtualTablet, type ReceivedCommand } from './virtual_tablet';
+export { type VirtualLink, type VirtualTabletOptions } from './tablet_options';
+export { INSTANT_TIMING, REALISTIC_TIMING, type VirtualTabletTiming } from './tablet_timing';
+export { TabletStatus, type VirtualMode } from './firmware_common';
+export { type StoredKeyAssignment } from './application_firmware';
+export { type TabletUsbPort } from './usb_wire';
+export { type TabletBlePort } from './ble_wire';
 export { VirtualUsbHost, type VirtualUsbHostOptions } from './usb_host';
 export {
   NOTIFY_CHARACTERISTIC,
@@ -28,12 +21,7 @@ export {
   WRITE_CHARACTERISTIC,
   type VirtualBleCentralOptions,
 } from './ble_central';
-export {
-  VirtualTabletFaults,
-  type FaultTarget,
-  type MissingCharacteristics,
-  type VirtualCommand,
-} from './faults';
+export { VirtualTabletFaults, type FaultTarget, type MissingCharacteristics, type VirtualCommand } from './faults';
 export {
   FACTORY_KEY_FUNCTIONS,
   FACTORY_WHEEL_FUNCTIONS,

@@ -114,7 +114,11 @@ export const VIRTUAL_TABLET_PROFILES: ReadonlyMap<string, VirtualTabletProfile> 
       wheels: 2,
       reverse: true,
     }),
-    profile('Marlo K II', 40997, 'F5', 'Tolvex Marlo K2', 8, 2, [1, 15], [1, 1], { format: 'new', count: 6, wheels: 1 }),
+    profile('Marlo K II', 40997, 'F5', 'Tolvex Marlo K2', 8, 2, [1, 15], [1, 1], {
+      format: 'new',
+      count: 6,
+      wheels: 1,
+    }),
     profile('Marlo K', 40984, 'F1', 'Tolvex Marlo K', 5, 1, [2, 3], [1, 0], OLD_KEYS),
     profile('Marlo T3', 40985, 'F1', 'Marlo T3', 4, 1, [1, 5], [1, 0], NO_KEYS),
     profile('Marlo T6', 40992, 'F1', null, 4, 1, [1, 6], [1, 0], NO_KEYS),

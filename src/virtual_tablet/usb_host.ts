@@ -10,7 +10,8 @@
  * usb.detach(); // pull the cable
  */
 import type { UsbDevice, UsbDeviceDescription, UsbHostFacility } from '../platform/platform';
-import type { TabletUsbPort, VirtualTablet } from './virtual_tablet';
+import type { TabletUsbPort } from './usb_wire';
+import type { VirtualTablet } from './virtual_tablet';
 
 const INPUT_BUFFER_PACKETS = 64;
 
@@ -40,7 +41,12 @@ export class VirtualUsbHost implements UsbHostFacility {
       const id = tablet.usbIdentity;
       const slot: Slot = {
         tablet,
-        device: { identifier: `virtual-usb-${id.serialNumber}`, vendorId: id.vendorId, productId: id.productId, configurationCount: 1 },
+        device: {
+          identifier: `virtual-usb-${id.serialNumber}`,
+          vendorId: id.vendorId,
+          productId: id.productId,
+          configurationCount: 1,
+        },
         input: [],
         readers: [],
       };
@@ -83,7 +89,12 @@ export class VirtualUsbHost implements UsbHostFacility {
       .filter((s) => s.tablet.usbPresent)
       .map((s) => {
         const id = s.tablet.usbIdentity;
-        return { device: { ...s.device }, manufacturer: id.manufacturer, product: id.product, serialNumber: id.serialNumber };
+        return {
+          device: { ...s.device },
+          manufacturer: id.manufacturer,
+          product: id.product,
+          serialNumber: id.serialNumber,
+        };
       });
     return [...tablets, ...this._others];
   }

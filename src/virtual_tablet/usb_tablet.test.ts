@@ -3,7 +3,10 @@ import fc from 'fast-check';
 import { CrcUtil16 } from '../service/crc_16';
 import type { UsbDevice } from '../platform/platform';
 import { buildFirmwareImage } from './firmware_image';
-import { INSTANT_TIMING, TabletStatus, VirtualTablet, type VirtualTabletOptions } from './virtual_tablet';
+import { TabletStatus } from './firmware_common';
+import type { VirtualTabletOptions } from './tablet_options';
+import { INSTANT_TIMING } from './tablet_timing';
+import { VirtualTablet } from './virtual_tablet';
 import { VirtualUsbHost } from './usb_host';
 
 // Requests are framed by hand here, so that these tests pin the wire format rather than mirror the app's framing.

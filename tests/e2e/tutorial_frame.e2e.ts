@@ -25,16 +25,22 @@ test('a copy of the app loaded into a frame does not start', async ({ page, cont
   // The app's own policy forbids it to frame anything of its origin; a plain file of the site has no such policy.
   const host = await context.newPage();
   await host.goto('/virtual-server/update.txt');
-  const framed = await host.evaluate(async (url) => {
-    const frame = document.createElement('iframe');
-    frame.src = url;
-    const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
-    document.body.appendChild(frame);
-    await loaded;
-    // Starting puts the virtual tablet on the page before anything is drawn; module scripts have run by "load".
-    const inner = frame.contentWindow as (Window & { tolvexVirtualTablet?: unknown }) | null;
-    return { started: inner?.tolvexVirtualTablet !== undefined, drawn: frame.contentDocument?.getElementById('root')?.childElementCount };
-  }, appUrl({ model: 'Marlo T3', link: 'usb' }));
+  const framed = await host.evaluate(
+    async (url) => {
+      const frame = document.createElement('iframe');
+      frame.src = url;
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      document.body.appendChild(frame);
+      await loaded;
+      // Starting puts the virtual tablet on the page before anything is drawn; module scripts have run by "load".
+      const inner: (Window & { tolvexVirtualTablet?: unknown }) | null = frame.contentWindow;
+      return {
+        started: inner?.tolvexVirtualTablet !== undefined,
+        drawn: frame.contentDocument?.getElementById('root')?.childElementCount,
+      };
+    },
+    appUrl({ model: 'Marlo T3', link: 'usb' }),
+  );
   expect(framed).toEqual({ started: false, drawn: 0 });
   expect(logRecords(await readTodaysLog(page)).filter(isStartBanner)).toHaveLength(1);
 });

@@ -9,23 +9,10 @@
  * page.isLow;        // true below LOW_BATTERY_PERCENT
  */
 import { ConnectService } from '../../service/connect_service';
+import { powerUpdateTimeText } from '../../utils/date_text';
 
 /** Below this level the battery is drawn in the warning colour: time to charge. */
 export const LOW_BATTERY_PERCENT = 20;
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/**
- * The page's creation time: year, month and day with "/", four spaces, then hours and minutes on the 24-hour clock.
- *
- * @example
- * powerUpdateTimeText(new Date(2026, 2, 7, 9, 5)); // "2026/03/07    09:05"
- */
-export function powerUpdateTimeText(t: Date): string {
-  return `${t.getFullYear()}/${pad2(t.getMonth() + 1)}/${pad2(t.getDate())}    ${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
-}
 
 export class DevicePowerDetailModel {
   /** Taken once: later battery reports change the level, not the time. */

@@ -14,7 +14,7 @@ import { STABILITY_START_COLOUR, rateStability } from '../../service/stability_r
 import { AppNavigator } from '../../utils/app_navigator';
 import { TolvexDialog } from '../../utils/dialog';
 import { TolvexLoading } from '../../utils/tolvex_loading';
-import { powerUpdateTimeText } from '../power/device_power_detail_view_model';
+import { powerUpdateTimeText } from '../../utils/date_text';
 
 /** Route name of the page on the navigator. */
 export const STABILITY_TEST_ROUTE = 'DeviceStabilityTestView';

@@ -5,9 +5,9 @@ import { downloadBytes } from './browser_download';
  * A BCP 47 language tag as language and country codes; a tag with no region gives an empty country.
  *
  * @example
- * localeFromTag('zh-Hans-CN'); // { languageCode: "zh", countryCode: "CN" }
+ * localeFromLanguageTag('zh-Hans-CN'); // { languageCode: "zh", countryCode: "CN" }
  */
-export function localeFromTag(tag: string): Locale {
+export function localeFromLanguageTag(tag: string): Locale {
   const [language = '', ...rest] = tag.trim().split(/[-_]/);
   // The region is the first later subtag of two letters or three digits; scripts and variants are longer.
   const region = rest.find((s) => /^[A-Za-z]{2}$/.test(s) || /^\d{3}$/.test(s)) ?? '';
@@ -30,7 +30,7 @@ const IMAGE_TYPES: ReadonlyMap<string, string> = new Map([
  */
 export class BrowserSystemServices implements SystemServices {
   deviceLocale(): Locale {
-    return localeFromTag(typeof navigator === 'undefined' ? '' : navigator.language ?? '');
+    return localeFromLanguageTag(typeof navigator === 'undefined' ? '' : (navigator.language ?? ''));
   }
 
   async requestStoragePermission(): Promise<boolean> {

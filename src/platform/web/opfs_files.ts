@@ -47,10 +47,7 @@ export function appendLockName(path: string): string {
   return `tolvex-file:${path}`;
 }
 
-/** The parts of the directory handle the DOM library of our TypeScript target leaves out. */
-interface IterableDirectory extends FileSystemDirectoryHandle {
-  keys(): FileSystemDirectoryHandleAsyncIterator<string>;
-}
+/** The part of the file handle the DOM library of our TypeScript target leaves out. */
 interface MovableFile extends FileSystemFileHandle {
   move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
@@ -89,7 +86,7 @@ export class OpfsFileSystem implements FileSystemFacility {
       if (segments.length === 0) return true;
       const parent = await this._walk(segments.slice(0, -1), false);
       const name = segments[segments.length - 1];
-      for await (const entry of (parent as IterableDirectory).keys()) if (entry === name) return true;
+      for await (const entry of parent.keys()) if (entry === name) return true;
       return false;
     } catch {
       return false;
@@ -101,7 +98,7 @@ export class OpfsFileSystem implements FileSystemFacility {
   }
 
   async list(directory: string): Promise<string[]> {
-    const handle = (await this._directory(directory, false)) as IterableDirectory;
+    const handle = await this._directory(directory, false);
     const base = directory.endsWith('/') ? directory.slice(0, -1) : directory;
     const entries: string[] = [];
     for await (const name of handle.keys()) entries.push(`${base}/${name}`);

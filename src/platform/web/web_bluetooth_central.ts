@@ -1,7 +1,7 @@
 import type { BleCentralFacility, BleConnectionState, BleDevice, BleService, Subscription } from '../platform';
 import { fullUuid, shortUuid } from '../ble_uuid';
 import { CHOOSER_ANSWER_LIMIT_MS, DeviceChooserGate, GrantedDevices } from './device_chooser_gate';
-import { withinTime } from './within_time';
+import { withinTime } from '../timing';
 import type { BluetoothDeviceLike, BluetoothLike, GattCharacteristicLike, GattServerLike } from './web_device_types';
 
 /** The tablets' primary service. */
@@ -172,7 +172,7 @@ export class WebBluetoothCentral implements BleCentralFacility {
 
   async writeWithoutResponse(device: BleDevice, service: string, characteristic: string, value: Uint8Array): Promise<void> {
     await this._characteristic(device, service, characteristic).writeValueWithoutResponse(
-      value.slice() as Uint8Array<ArrayBuffer>,
+      value.slice(),
     );
     const used = this._devices.get(device.remoteId);
     if (used !== undefined) this._grants.used(used);

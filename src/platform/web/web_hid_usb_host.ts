@@ -1,6 +1,6 @@
 import type { UsbDevice, UsbDeviceDescription, UsbHostFacility } from '../platform';
 import { CHOOSER_ANSWER_LIMIT_MS, DeviceChooserGate, GrantedDevices } from './device_chooser_gate';
-import { withinTime } from './within_time';
+import { withinTime } from '../timing';
 import type {
   HidCollectionInfo,
   HidConnectionEvent,
@@ -138,14 +138,19 @@ export interface HidDeviceFilter {
 }
 
 const matchesFilter = (device: HidDeviceLike, filters: readonly HidDeviceFilter[]) =>
-  filters.some((f) => f.vendorId === device.vendorId && (f.productId === undefined || f.productId === device.productId));
+  filters.some(
+    (f) => f.vendorId === device.vendorId && (f.productId === undefined || f.productId === device.productId),
+  );
 
 /** Of the HID interfaces of one tablet (one device object each), the vendor-defined one carries the commands. */
 function commandInterfaces(devices: readonly HidDeviceLike[]): HidDeviceLike[] {
   const chosen = new Map<number, HidDeviceLike>();
   for (const device of devices) {
     const held = chosen.get(device.productId);
-    if (held === undefined || (!held.collections.some(isVendorCollection) && device.collections.some(isVendorCollection))) {
+    if (
+      held === undefined ||
+      (!held.collections.some(isVendorCollection) && device.collections.some(isVendorCollection))
+    ) {
       chosen.set(device.productId, device);
     }
   }
@@ -204,7 +209,8 @@ export class WebHidUsbHost implements UsbHostFacility {
     const hid = this._hid();
     this._gate.setPresent('usb', hid !== undefined);
     if (hid === undefined) return [];
-    const tablets = (devices: HidDeviceLike[]) => commandInterfaces(devices.filter((d) => matchesFilter(d, this._filters)));
+    const tablets = (devices: HidDeviceLike[]) =>
+      commandInterfaces(devices.filter((d) => matchesFilter(d, this._filters)));
     const listing = await hid.getDevices().catch(() => null);
     const granted = tablets(listing ?? []);
     // A device the user forgot or revoked is no longer listed; it must not stay open behind the app's back.

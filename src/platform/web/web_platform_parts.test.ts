@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fullUuid, shortUuid } from '../ble_uuid';
 import { SerialAppender } from './append_queue';
-import { localeFromTag } from './browser_system';
+import { localeFromLanguageTag } from './browser_system';
 import { pathSegments } from './opfs_files';
 import { InputReportQueue, inputPacket, outputReport } from './web_hid_usb_host';
 
@@ -49,7 +49,7 @@ describe('device locale', () => {
     ['es-419', 'es', '419'],
     ['', '', ''],
   ])('%s gives %s / %s', (tag, languageCode, countryCode) => {
-    expect(localeFromTag(tag)).toEqual({ languageCode, countryCode });
+    expect(localeFromLanguageTag(tag)).toEqual({ languageCode, countryCode });
   });
 });
 
@@ -114,14 +114,17 @@ describe('appending in order', () => {
     const chunks: string[] = [];
     const errors: unknown[] = [];
     let fail = true;
-    const queue = new SerialAppender(async (text) => {
-      await new Promise((r) => setTimeout(r, 1));
-      if (fail) {
-        fail = false;
-        throw new Error('disk full');
-      }
-      chunks.push(text);
-    }, (e) => errors.push(e));
+    const queue = new SerialAppender(
+      async (text) => {
+        await new Promise((r) => setTimeout(r, 1));
+        if (fail) {
+          fail = false;
+          throw new Error('disk full');
+        }
+        chunks.push(text);
+      },
+      (e) => errors.push(e),
+    );
     queue.write('a');
     queue.write('b');
     await Promise.resolve();

@@ -24,8 +24,15 @@ import {
   type Subscription,
 } from '../../platform/platform';
 import { onSharedInstanceReset } from '../../platform/shared_instances';
+import { localDateTime } from '../../utils/date_text';
 import { LoggerManager } from '../../utils/logger_manager';
-import { classifyBleNotification, frameBleCommand, resolutionOf, workAreaParameters, type Bytes } from '../command_frames';
+import {
+  classifyBleNotification,
+  frameBleCommand,
+  resolutionOf,
+  workAreaParameters,
+  type Bytes,
+} from '../command_frames';
 import { BluetoothCmdType, BluetoothReceiveType } from '../command_types';
 import { ratio, tabletRatioCMDMap } from '../device_parameter_info';
 import {
@@ -53,13 +60,6 @@ export const TABLET_SERVICE_UUID = 'fff0';
 const TRACE_LABEL = '蓝牙';
 
 const noSubscription: Subscription = { cancel: () => undefined };
-
-function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:` +
-    `${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
-}
 
 /**
  * Pen reports per second from `count` reports, the first at `startMs`, measured at `nowMs`: (count − 1) per
@@ -127,6 +127,8 @@ export class BlueToothTool {
     return platform().ble;
   }
 
+  // Called from the class's static reset block, which the rule does not see.
+  // oxlint-disable-next-line eslint/no-unused-private-class-members
   private _dispose(): void {
     this._adapterStateSubscription.cancel();
     this._stateSubscription.cancel();
@@ -428,7 +430,7 @@ export class BlueToothTool {
         if (!this.isPenTesting) break;
         if (this.penTestRecords.length === 0) this.penTestStartTime = Math.floor(Date.now());
         this.penTestRecords.push(notification.code);
-        console.debug(`xxxxxx-${localDateTime(Date.now())}-${this.penTestRecords.length}`);
+        console.debug(`xxxxxx-${localDateTime(new Date())}-${this.penTestRecords.length}`);
         break;
       case 'nothing':
         break;

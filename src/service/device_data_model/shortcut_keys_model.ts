@@ -1,9 +1,4 @@
-import {
-  normalShortcutKeys,
-  shortcutKeyDefaultWheelTypes,
-  shortcutKeyTitles,
-  shortcutKeyValue,
-} from '../device_parameter_info';
+import { tr } from '../../language/language_lookup';
 
 /**
  * One of the 27 drawing functions a shortcut key or a wheel turn can carry. `value` (equal to `index`) is the
@@ -44,13 +39,33 @@ export class ShortcutKeyType {
 
   /** Every member, position n holding the member whose `value` is n. */
   static readonly values: readonly ShortcutKeyType[] = [
-    ShortcutKeyType.none, ShortcutKeyType.move, ShortcutKeyType.rotate, ShortcutKeyType.pen,
-    ShortcutKeyType.eraser, ShortcutKeyType.pen_add_width, ShortcutKeyType.pen_sub_width, ShortcutKeyType.layer,
-    ShortcutKeyType.revoke, ShortcutKeyType.redo, ShortcutKeyType.paint, ShortcutKeyType.text,
-    ShortcutKeyType.save, ShortcutKeyType.reduce, ShortcutKeyType.amplify, ShortcutKeyType.color,
-    ShortcutKeyType.overturn, ShortcutKeyType.change_rubber, ShortcutKeyType.select, ShortcutKeyType.shape,
-    ShortcutKeyType.color_balance, ShortcutKeyType.curve, ShortcutKeyType.layer_list, ShortcutKeyType.layer_copy,
-    ShortcutKeyType.layer_clean, ShortcutKeyType.toolbar, ShortcutKeyType.filter,
+    ShortcutKeyType.none,
+    ShortcutKeyType.move,
+    ShortcutKeyType.rotate,
+    ShortcutKeyType.pen,
+    ShortcutKeyType.eraser,
+    ShortcutKeyType.pen_add_width,
+    ShortcutKeyType.pen_sub_width,
+    ShortcutKeyType.layer,
+    ShortcutKeyType.revoke,
+    ShortcutKeyType.redo,
+    ShortcutKeyType.paint,
+    ShortcutKeyType.text,
+    ShortcutKeyType.save,
+    ShortcutKeyType.reduce,
+    ShortcutKeyType.amplify,
+    ShortcutKeyType.color,
+    ShortcutKeyType.overturn,
+    ShortcutKeyType.change_rubber,
+    ShortcutKeyType.select,
+    ShortcutKeyType.shape,
+    ShortcutKeyType.color_balance,
+    ShortcutKeyType.curve,
+    ShortcutKeyType.layer_list,
+    ShortcutKeyType.layer_copy,
+    ShortcutKeyType.layer_clean,
+    ShortcutKeyType.toolbar,
+    ShortcutKeyType.filter,
   ];
 
   private constructor(
@@ -120,6 +135,90 @@ export class ShortcutKeyType {
   static getDefaultWheelType(sourceDeviceName: string): ShortcutKeyType[] {
     return [...shortcutKeyDefaultWheelTypes(sourceDeviceName)];
   }
+}
+
+/**
+ * Key function to its title in the current language, in `ShortcutKeyType` order; built anew on every call.
+ *
+ * @example
+ * shortcutKeyTitles().get(ShortcutKeyType.save); // "Save" in English
+ */
+export function shortcutKeyTitles(): ReadonlyMap<ShortcutKeyType, string> {
+  return new Map(ShortcutKeyType.values.map((member) => [member, tr(member.title)]));
+}
+
+/**
+ * Title in the current language to key function value, in `ShortcutKeyType` order; built anew on every call.
+ *
+ * @example
+ * shortcutKeyValue().get('保存'); // 12 in Chinese
+ */
+export function shortcutKeyValue(): ReadonlyMap<string, number> {
+  return new Map(ShortcutKeyType.values.map((member) => [tr(member.title), member.value]));
+}
+
+/**
+ * The factory functions of K1 to K8.
+ *
+ * @example
+ * NORMAL_SHORTCUT_KEYS[0]; // ShortcutKeyType.move
+ */
+const NORMAL_SHORTCUT_KEYS: readonly ShortcutKeyType[] = Object.freeze([
+  ShortcutKeyType.move,
+  ShortcutKeyType.rotate,
+  ShortcutKeyType.pen_add_width,
+  ShortcutKeyType.pen_sub_width,
+  ShortcutKeyType.revoke,
+  ShortcutKeyType.save,
+  ShortcutKeyType.pen,
+  ShortcutKeyType.eraser,
+]);
+
+/**
+ * Model name to its own default wheel functions (entries 2i, 2i + 1: left and right turn of wheel i); models
+ * not listed use `STANDARD_WHEEL_TYPES`.
+ *
+ * @example
+ * MODEL_WHEEL_TYPES.get('Marlo K II Max'); // [reduce, amplify, toolbar, filter, none, none]
+ */
+const MODEL_WHEEL_TYPES: ReadonlyMap<string, readonly ShortcutKeyType[]> = new Map([
+  [
+    'Marlo K II Max',
+    Object.freeze([
+      ShortcutKeyType.reduce,
+      ShortcutKeyType.amplify,
+      ShortcutKeyType.toolbar,
+      ShortcutKeyType.filter,
+      ShortcutKeyType.none,
+      ShortcutKeyType.none,
+    ]),
+  ],
+]);
+
+/**
+ * Default wheel functions of every model without its own list: ten wheels' worth.
+ *
+ * @example
+ * STANDARD_WHEEL_TYPES.length; // 20
+ */
+const STANDARD_WHEEL_TYPES: readonly ShortcutKeyType[] = Object.freeze([
+  ShortcutKeyType.reduce,
+  ShortcutKeyType.amplify,
+  ShortcutKeyType.pen_sub_width,
+  ShortcutKeyType.pen_add_width,
+  ShortcutKeyType.revoke,
+  ShortcutKeyType.redo,
+  ...Array<ShortcutKeyType>(14).fill(ShortcutKeyType.none),
+]);
+
+/**
+ * The default wheel functions of the model named `sourceDeviceName`.
+ *
+ * @example
+ * shortcutKeyDefaultWheelTypes('Dovetrax RV') === STANDARD_WHEEL_TYPES; // true
+ */
+export function shortcutKeyDefaultWheelTypes(sourceDeviceName: string): readonly ShortcutKeyType[] {
+  return MODEL_WHEEL_TYPES.get(sourceDeviceName) ?? STANDARD_WHEEL_TYPES;
 }
 
 /**
@@ -328,7 +427,7 @@ export function deepCopyShortcutKeys(model: DeviceShortcutKeysModel | null | und
  * resetShortcutKeysToDefaults(draft, 'Marlo K II Max'); // R1 (reduce, amplify), R2 (toolbar, filter)
  */
 export function resetShortcutKeysToDefaults(model: DeviceShortcutKeysModel, sourceDeviceName: string): void {
-  const keyDefaults = normalShortcutKeys();
+  const keyDefaults = NORMAL_SHORTCUT_KEYS;
   const wheelDefaults = ShortcutKeyType.getDefaultWheelType(sourceDeviceName);
   const none = ShortcutKeyType.none;
   model.disableKeys = false;

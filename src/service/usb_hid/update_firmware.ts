@@ -1,4 +1,5 @@
 import { platform, type UsbDevice } from '../../platform/platform';
+import { sleep } from '../../platform/timing';
 import { LoggerManager } from '../../utils/logger_manager';
 import { CrcUtil16 } from '../crc_16';
 import { FIRMWARE_HEADER_LENGTH } from './update_check';
@@ -83,10 +84,6 @@ export class BootSession {
       this._wakers.add(wake);
     });
   }
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 // Progress lines for a developer watching the console; they are neither shown nor written to the log.
@@ -179,7 +176,8 @@ export class UpdateFirmware {
     this.binData = new Uint8Array(0);
     try {
       const bytes = await platform().files.readBytes(path);
-      if (bytes.length <= FIRMWARE_HEADER_LENGTH) throw new Error(`firmware image of ${bytes.length} bytes holds no data`);
+      if (bytes.length <= FIRMWARE_HEADER_LENGTH)
+        throw new Error(`firmware image of ${bytes.length} bytes holds no data`);
       this.binData = bytes;
       return 0;
     } catch (error) {
@@ -197,7 +195,9 @@ export class UpdateFirmware {
    * updater.sendCMDAndReviced(bootCommand([0x03, 0x01, 0x01, 0x03]), (reply) => {}, { delayTime: 100 });
    */
   sendCMDAndReviced(body: Uint8Array, completion: BootReplyCompletion, options: { delayTime?: number } = {}): void {
-    void this._exchange(body, options.delayTime ?? DEFAULT_DELAY_MS).then((result) => deliver(completion, result.reply));
+    void this._exchange(body, options.delayTime ?? DEFAULT_DELAY_MS).then((result) =>
+      deliver(completion, result.reply),
+    );
   }
 
   /**
@@ -297,7 +297,7 @@ export class UpdateFirmware {
   }
 
   private async _configDevice(incline: number): Promise<number> {
-    for (let switches = 0; ; ) {
+    for (let switches = 0; ;) {
       if (this._device() === null) return BOOT_NO_DEVICE;
       const { reply } = await this._exchange(modeReadCommand(incline), DEFAULT_DELAY_MS);
       this.attemptCount = 0;
@@ -367,7 +367,8 @@ export class UpdateFirmware {
     const status = statusOf(reply);
     // No reply to a packet that reached the tablet is −1003; one that never reached it (the device went away
     // first) is −1002, so that a restarting tablet is not mistaken for one that took the last packet.
-    if (status === null) return [written ? BOOT_NO_REPLY : BOOT_NO_DEVICE_FOR_TRANSFER, isLast, this._fraction(this.packetIndex)];
+    if (status === null)
+      return [written ? BOOT_NO_REPLY : BOOT_NO_DEVICE_FOR_TRANSFER, isLast, this._fraction(this.packetIndex)];
     debugConsole(`第${index}包发送成功`);
     this.packetIndex += 1;
     const fraction = this._fraction(this.packetIndex);
@@ -377,7 +378,15 @@ export class UpdateFirmware {
 
   private _packetParameters(index: number, isLast: boolean): Uint8Array {
     const parameters = new Uint8Array(7 + FIRMWARE_PACKET_DATA_LENGTH).fill(0xff);
-    parameters.set([isLast ? 0x01 : 0x00, (this.dataTag >> 8) & 0xff, this.dataTag & 0xff, (index >> 8) & 0xff, index & 0xff, 0x04, 0x01]);
+    parameters.set([
+      isLast ? 0x01 : 0x00,
+      (this.dataTag >> 8) & 0xff,
+      this.dataTag & 0xff,
+      (index >> 8) & 0xff,
+      index & 0xff,
+      0x04,
+      0x01,
+    ]);
     const start = index * FIRMWARE_PACKET_DATA_LENGTH;
     parameters.set(this.firmwareData.subarray(start, start + FIRMWARE_PACKET_DATA_LENGTH), 7);
     return parameters;

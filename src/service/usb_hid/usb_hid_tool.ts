@@ -13,6 +13,7 @@
 import { screenSize } from '../../app_screen';
 import { platform, type UsbDevice, type UsbDeviceDescription, type UsbHostFacility } from '../../platform/platform';
 import { onSharedInstanceReset } from '../../platform/shared_instances';
+import { sleep, withinTime } from '../../platform/timing';
 import { LoggerManager } from '../../utils/logger_manager';
 import { MyQueueTask } from '../../utils/queue_task';
 import {
@@ -51,8 +52,8 @@ const TABLET_VENDOR_ID = 1155;
 
 /** The fifteen tablet identities the connection service passes to `init`, in this order. */
 export const USB_TABLET_IDENTITIES: readonly UsbIdentity[] = Object.freeze(
-  [40997, 40982, 40979, 40985, 40992, 40999, 41483, 40993, 41499, 40980, 40984, 40995, 40965, 40966, 41000].map(
-    (pid) => Object.freeze({ pid, vid: TABLET_VENDOR_ID }),
+  [40997, 40982, 40979, 40985, 40992, 40999, 41483, 40993, 41499, 40980, 40984, 40995, 40965, 40966, 41000].map((pid) =>
+    Object.freeze({ pid, vid: TABLET_VENDOR_ID }),
   ),
 );
 
@@ -80,21 +81,6 @@ export const USB_LATE_REPLY_GRACE_MS = 100;
  */
 export function usbIdentityKey(productId: number, vendorId: number): string {
   return `${productId}_${vendorId}`;
-}
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-// The promise's value, or null once `ms` passed first.
-async function within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), ms);
-  });
-  try {
-    return await Promise.race([promise, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 export class UsbHidTool {
@@ -429,9 +415,9 @@ export class UsbHidTool {
       .finally(() => {
         settled = true;
       });
-    const packet = await within(read, limitMs);
+    const outcome = await withinTime(read, limitMs);
     if (!settled) this._strayReads.push(read);
-    return packet;
+    return outcome.settled ? outcome.value : null;
   }
 
   // Hosts drop the input that arrived before a write, so a reply too late for its own request is lost rather than
@@ -441,7 +427,7 @@ export class UsbHidTool {
   // write waits a little longer for the reply that is only just too late.
   private async _letLinkSettle(): Promise<void> {
     const strays = this._strayReads.splice(0);
-    if (strays.length > 0) await within(Promise.all(strays), USB_STRAY_READ_LIMIT_MS);
+    if (strays.length > 0) await withinTime(Promise.all(strays), USB_STRAY_READ_LIMIT_MS);
     const quiet = this._quietUntil - Date.now();
     if (quiet > 0) await sleep(quiet);
   }

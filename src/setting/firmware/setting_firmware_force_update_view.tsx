@@ -1,5 +1,5 @@
 import { IonButton, IonTextarea } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { tr } from '../../language/language_lookup';
 import { BottomSheet } from '../bottom_sheet';
 
@@ -16,14 +16,20 @@ export interface SettingFirmwareForceUpdateViewProps {
  * @example
  * <SettingFirmwareForceUpdateView isOpen={open} onClosed={close} forceUpdateDevice={(n) => model.forceUpdateDevice(n)} />
  */
-export function SettingFirmwareForceUpdateView({ isOpen, onClosed, forceUpdateDevice }: SettingFirmwareForceUpdateViewProps): ReactNode {
+export function SettingFirmwareForceUpdateView({
+  isOpen,
+  onClosed,
+  forceUpdateDevice,
+}: SettingFirmwareForceUpdateViewProps): ReactNode {
   const [name, setName] = useState('');
-  // The sheet stays mounted between openings; each opening starts with an empty field, like a new sheet.
-  useEffect(() => {
-    if (isOpen) setName('');
-  }, [isOpen]);
+  // The sheet stays mounted between openings; the field is emptied once the sheet is gone, so each opening
+  // starts empty like a new sheet.
+  const gone = () => {
+    setName('');
+    onClosed();
+  };
   return (
-    <BottomSheet isOpen={isOpen} label={tr('请输入售后客服提供的固件名')} onClosed={onClosed}>
+    <BottomSheet isOpen={isOpen} label={tr('请输入售后客服提供的固件名')} onClosed={gone}>
       <div className="tolvex-sheet-heading">{tr('请输入售后客服提供的固件名')}</div>
       <div className="tolvex-sheet-field">
         <IonTextarea

@@ -17,7 +17,7 @@ import {
   startedUsbRig,
   until,
   usbRig,
-  useVirtualMakerServer,
+  withVirtualMakerServer,
 } from '../../testing/virtual_rig';
 import { placeRecord } from '../setting_test_support';
 import {
@@ -29,7 +29,7 @@ import {
 } from './setting_firmware_list_view_model';
 
 const SERVER = 'http://virtual.test/virtual-server';
-useVirtualMakerServer(SERVER);
+withVirtualMakerServer(SERVER);
 
 function entryWith(fields: Partial<UpdateFirmwareInfo>): UpdateFirmwareInfo {
   return Object.assign(new UpdateFirmwareInfo(), fields);
@@ -63,7 +63,9 @@ describe('what the page shows', () => {
     await LanguageUtils.instance.setCurrentLanguage({ languageCode: 'en', countryCode: 'US' });
     expect(progressStatus(1, 'Updating data')).toBe('Updating data:100%\nUpdate complete! Please replug the device.');
     const { dialogs } = installUiFakes();
-    new SettingFirmwareListViewModel(() => undefined).onEntryTap(entryWith({ title: 'T', infoZh: '中', infoEn: 'en notes' }));
+    new SettingFirmwareListViewModel(() => undefined).onEntryTap(
+      entryWith({ title: 'T', infoZh: '中', infoEn: 'en notes' }),
+    );
     expect(dialogs.shown[0].subTitle).toBe('T\nen notes');
   });
 });
@@ -77,7 +79,9 @@ describe('the confirmation dialog', () => {
     await placeRecord(model, 'usb');
     await LanguageUtils.instance.initLanguage();
     const { dialogs } = installUiFakes();
-    new SettingFirmwareListViewModel(() => undefined).onEntryTap(entryWith({ title: 'X', infoZh: '说明', infoEn: 'notes' }));
+    new SettingFirmwareListViewModel(() => undefined).onEntryTap(
+      entryWith({ title: 'X', infoZh: '说明', infoEn: 'notes' }),
+    );
     expect(dialogs.shown).toHaveLength(1);
     expect(dialogs.shown[0]).toMatchObject({
       title: '更新过程中设备会多次重启，请确保及时授权以及保持USB连接。',
@@ -189,7 +193,7 @@ describe('when the server is slow or the page goes away', () => {
 });
 
 describe('fetching the list', () => {
-  it('shows the model\'s entries with the spinner around the request', async () => {
+  it("shows the model's entries with the spinner around the request", async () => {
     memoryRig();
     await placeRecord('Marlo T3', 'usb');
     const { overlay } = installUiFakes();
@@ -210,20 +214,23 @@ describe('fetching the list', () => {
     expect(overlay.toasts).toEqual(['错误码：-3\n请求配置异常，请确保网络通畅，如仍有问题请联系售后工作人员。']);
   });
 
-  it.each([true, false])('an app too old for the catalogue asks to download (answer %s), then the page closes', async (answer) => {
-    const p = createMemoryPlatform();
-    p.scriptedHttp.route(`${SERVER}/update.txt`, { status: 200, body: '{"APP":{"force":true,"version":"9.0.0"}}' });
-    setPlatform(p);
-    await placeRecord('Marlo T3', 'usb');
-    const { dialogs, navigator } = installUiFakes();
-    void navigator.push({ name: 'SettingFirmwareListView', create: () => null });
-    await settle(new SettingFirmwareListViewModel(() => undefined).requestInfo());
-    expect(dialogs.shown[0]).toMatchObject({ title: 'APP版本过低，是否前往下载？', subTitle: '', textAlign: 'left' });
-    dialogs.answerLast(answer);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(p.system.launchedUrls).toEqual(answer ? ['安卓APP下载URL'] : []);
-    expect(navigator.stack).toHaveLength(0);
-  });
+  it.each([true, false])(
+    'an app too old for the catalogue asks to download (answer %s), then the page closes',
+    async (answer) => {
+      const p = createMemoryPlatform();
+      p.scriptedHttp.route(`${SERVER}/update.txt`, { status: 200, body: '{"APP":{"force":true,"version":"9.0.0"}}' });
+      setPlatform(p);
+      await placeRecord('Marlo T3', 'usb');
+      const { dialogs, navigator } = installUiFakes();
+      void navigator.push({ name: 'SettingFirmwareListView', create: () => null });
+      await settle(new SettingFirmwareListViewModel(() => undefined).requestInfo());
+      expect(dialogs.shown[0]).toMatchObject({ title: 'APP版本过低，是否前往下载？', subTitle: '', textAlign: 'left' });
+      dialogs.answerLast(answer);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(p.system.launchedUrls).toEqual(answer ? ['安卓APP下载URL'] : []);
+      expect(navigator.stack).toHaveLength(0);
+    },
+  );
 });
 
 describe('the update by image name', () => {
@@ -255,7 +262,14 @@ describe('the update by image name', () => {
     model.forceUpdateDevice('MK2-CP6-A-B-C');
     await vi.advanceTimersByTimeAsync(5000);
     expect({ ...UpdateService.instance.pendingFirmware }).toEqual({
-      ...entryWith({ title: 'MK2-CP6-A-B-C', version: 1, cpu: 8, pen: -1, downloadURL: `${SERVER}/MK2-CP6-A-B-C.bin`, versionIsPublished: false }),
+      ...entryWith({
+        title: 'MK2-CP6-A-B-C',
+        version: 1,
+        cpu: 8,
+        pen: -1,
+        downloadURL: `${SERVER}/MK2-CP6-A-B-C.bin`,
+        versionIsPublished: false,
+      }),
     });
     expect(overlay.events).toEqual([]);
     expect(model.isUpdateing).toBe(false);
@@ -281,7 +295,11 @@ describe('the update by image name', () => {
       status: 200,
       body: image,
     });
-    await ConnectService.instance.init(() => undefined, () => undefined, () => undefined);
+    await ConnectService.instance.init(
+      () => undefined,
+      () => undefined,
+      () => undefined,
+    );
     tablet.restart('boot');
     await until(() => tablet.mode === 'boot' && tablet.usbPresent);
     const { record } = await connectUsb();
@@ -332,9 +350,15 @@ describe('an update on the virtual tablet', () => {
     await connectUsb();
     await until(() => !second.isUpdateing);
 
-    const progress = overlay.events.slice(requestsBefore).flatMap((e) => (e.kind === 'progress' || e.kind === 'finished' ? [e] : []));
+    const progress = overlay.events
+      .slice(requestsBefore)
+      .flatMap((e) => (e.kind === 'progress' || e.kind === 'finished' ? [e] : []));
     expect(overlay.events.slice(requestsBefore).some((e) => e.kind === 'spinner')).toBe(false); // no list fetch
-    expect(progress[0]).toEqual({ kind: 'progress', fraction: 0.05, status: '正在校验固件信息:5%\n升级过程中，请不要锁屏防止硬件损坏！' });
+    expect(progress[0]).toEqual({
+      kind: 'progress',
+      fraction: 0.05,
+      status: '正在校验固件信息:5%\n升级过程中，请不要锁屏防止硬件损坏！',
+    });
     expect(progress.at(-1)).toEqual({ kind: 'finished', status: '更新数据:100%\n更新完成！请重新插拔设备。' });
     expect(overlay.toasts).toEqual([]);
     expect(UpdateService.instance.pendingFirmware).toBeNull();

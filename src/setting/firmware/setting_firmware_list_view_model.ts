@@ -71,7 +71,11 @@ export function firmwareCardLines(entry: UpdateFirmwareInfo): [string, string, s
  */
 export function progressStatus(fraction: number, stageText: string): string {
   const warning =
-    Math.min(fraction, 1) === 1 ? tr(UPDATE_COMPLETE) : stageText === tr(AWAITING_RESTART) ? tr(REPLUG_IF_DARK) : tr(DO_NOT_LOCK);
+    Math.min(fraction, 1) === 1
+      ? tr(UPDATE_COMPLETE)
+      : stageText === tr(AWAITING_RESTART)
+        ? tr(REPLUG_IF_DARK)
+        : tr(DO_NOT_LOCK);
   return `${stageText}:${Math.trunc(fraction * 100)}%\n${warning}`;
 }
 
@@ -129,7 +133,7 @@ export class SettingFirmwareListViewModel {
       this.starUpdate(this._productText(device), pending);
       return;
     }
-    this.requestInfo();
+    void this.requestInfo();
   }
 
   /**
@@ -171,9 +175,15 @@ export class SettingFirmwareListViewModel {
   /** Asks before updating to the entry; on "确定" the update starts in whichever mode the tablet is in. */
   onEntryTap(entry: UpdateFirmwareInfo): void {
     const gearNote = this._device()?.deviceConfigModel.virtuallyGear === 1 ? tr(GEAR_NOTE) : '';
-    TolvexDialog.show(tr(RESTART_WARNING), `${entry.title}\n${shownNotes(entry.info)}`, 'left', (confirmed) => {
-      if (confirmed) this._confirmEntry(entry);
-    }, { subTitle2: gearNote });
+    TolvexDialog.show(
+      tr(RESTART_WARNING),
+      `${entry.title}\n${shownNotes(entry.info)}`,
+      'left',
+      (confirmed) => {
+        if (confirmed) this._confirmEntry(entry);
+      },
+      { subTitle2: gearNote },
+    );
   }
 
   private _confirmEntry(entry: UpdateFirmwareInfo): void {

@@ -18,9 +18,7 @@ export const LOG_FILE_LIST_ROUTE = 'LogFileListView';
  */
 export function LogFileListView({ model }: { model: LogFileListViewModel }): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    model.redraw = redraw;
-  }, [model]);
+  useEffect(() => model.watch(redraw), [model]);
   return (
     <TolvexPage route={LOG_FILE_LIST_ROUTE} title={tr('日志')}>
       {model.fileNames.map((name, index) => (

@@ -20,9 +20,12 @@ export class LogFileListViewModel {
 
   constructor(private _redraw: () => void = () => undefined) {}
 
-  /** Lets the screen that shows the list take over the redraws. */
-  set redraw(redraw: () => void) {
+  /** Lets the screen that shows the list take over the redraws until the returned function is called. */
+  watch(redraw: () => void): () => void {
     this._redraw = redraw;
+    return () => {
+      if (this._redraw === redraw) this._redraw = () => undefined;
+    };
   }
 
   /** Reads the directory once; a listing that fails leaves the list empty. */

@@ -22,14 +22,17 @@ export async function readTodaysLog(page: Page): Promise<string> {
   return page.evaluate(
     async ({ name, lockPrefix }) => {
       type Entries = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-      async function find(dir: FileSystemDirectoryHandle, path: string): Promise<{ file: FileSystemFileHandle; path: string } | null> {
+      async function find(
+        dir: FileSystemDirectoryHandle,
+        path: string,
+      ): Promise<{ file: FileSystemFileHandle; path: string } | null> {
         for await (const [entry, handle] of (dir as Entries).entries()) {
           const inner = `${path}/${entry}`;
           if (handle.kind === 'directory') {
-            const found = await find(handle as FileSystemDirectoryHandle, inner);
+            const found = await find(handle, inner);
             if (found !== null) return found;
           } else if (entry === name && path.endsWith('/kqm')) {
-            return { file: handle as FileSystemFileHandle, path: inner };
+            return { file: handle, path: inner };
           }
         }
         return null;
@@ -38,7 +41,9 @@ export async function readTodaysLog(page: Page): Promise<string> {
       if (found === null) return '';
       // The app names its files from its documents folder down; the lock carries that name.
       const appPath = found.path.slice(found.path.indexOf('/documents/'));
-      return navigator.locks.request(lockPrefix + appPath, { mode: 'shared' }, async () => (await found.file.getFile()).text());
+      return navigator.locks.request(lockPrefix + appPath, { mode: 'shared' }, async () =>
+        (await found.file.getFile()).text(),
+      );
     },
     { name, lockPrefix },
   );
@@ -50,6 +55,7 @@ export interface LogRecord {
   lines: string[];
 }
 
+// oxlint-disable-next-line eslint/no-control-regex
 const COLOURED = /^\x1b\[38;5;(\d+)m(.*)\x1b\[0m$/;
 const TOP = '┌' + '─'.repeat(119);
 const BOTTOM = '└' + '─'.repeat(119);
@@ -60,7 +66,8 @@ const BOTTOM = '└' + '─'.repeat(119);
  * line end.
  */
 export function logRecords(text: string): LogRecord[] {
-  if (text !== '' && !text.endsWith('\n')) throw new Error(`the log ends inside a line: ${JSON.stringify(text.slice(-80))}`);
+  if (text !== '' && !text.endsWith('\n'))
+    throw new Error(`the log ends inside a line: ${JSON.stringify(text.slice(-80))}`);
   const lines = text.split('\n').slice(0, -1);
   const records: LogRecord[] = [];
   for (let i = 0; i < lines.length; i++) {
@@ -74,7 +81,8 @@ export function logRecords(text: string): LogRecord[] {
     for (;;) {
       i++;
       const line = i < lines.length ? COLOURED.exec(lines[i]) : null;
-      if (line === null || line[1] !== top[1]) throw new Error(`the box opened before line ${i + 1} is cut: ${JSON.stringify(lines[i])}`);
+      if (line === null || line[1] !== top[1])
+        throw new Error(`the box opened before line ${i + 1} is cut: ${JSON.stringify(lines[i])}`);
       box.push(line[2]);
       if (line[2] === BOTTOM) break;
       if (!/^[│├]/.test(line[2])) throw new Error(`line ${i + 1} is no box line: ${JSON.stringify(lines[i])}`);
@@ -86,5 +94,8 @@ export function logRecords(text: string): LogRecord[] {
 
 /** Whether a record is the banner the home screen writes once per start. */
 export function isStartBanner(record: LogRecord): boolean {
-  return record.level === 'boxed' && record.lines.some((l) => /^│ ={16}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?={28}$/.test(l));
+  return (
+    record.level === 'boxed' &&
+    record.lines.some((l) => /^│ ={16}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?={28}$/.test(l))
+  );
 }

@@ -103,6 +103,7 @@ export async function onVirtualTablet<A, R>(
     async ({ source, value }) => {
       const tablet = globalThis.tolvexVirtualTablet;
       if (tablet === undefined) throw new Error('the app is not running on the virtual tablet');
+      // oxlint-disable-next-line typescript/no-implied-eval
       const run = new Function('tablet', 'arg', `return (${source})(tablet, arg);`) as (t: unknown, a: unknown) => R;
       return await run(tablet, value);
     },
