@@ -13,7 +13,7 @@ import { appSettings } from '../settings';
 import { reportAppLifecycle } from '../utils/app_lifecycle';
 import { AppNavigator } from '../utils/app_navigator';
 import { BLE_NO_REPLY_MESSAGE, BLE_REPLY_TIME_LIMIT_MS } from '../service/connect_reply_watch';
-import type { VirtualTablet, VirtualTabletOptions } from '../virtual_tablet';
+import type { VirtualBleCentral, VirtualTablet, VirtualTabletOptions } from '../virtual_tablet';
 import { BATTERY_DELAY_MS, DeviceMainViewModel, type HomePanel } from './device_main_view_model';
 import { run, settle, tabletRig, until } from './home_test_support';
 import { devicePowerKey } from './page_keys';
@@ -245,6 +245,24 @@ describe('refresh and the browser without device access', () => {
     expect(await settle(model.connectDevice())).not.toBe(0);
     expect(model.panel).toBe('noDevice');
     expect(model.linkSupport).toEqual({ usb, ble });
+  });
+  it('Bluetooth switched off: the no-device panel with its search, and a search of its own once it is on', async () => {
+    const { model, lines } = rig({ link: 'ble' });
+    const central = platform().ble as VirtualBleCentral;
+    central.adapterOn = false;
+    central.canTurnOn = false;
+    void model.initConnect();
+    await run(300);
+    expect(model.panel).toBe('noDevice');
+    expect(model.linkSupport).toEqual({ usb: true, ble: true });
+    const searches = () => lines.filter((line) => line.includes('checkDevice')).length;
+    expect(searches()).toBe(1);
+
+    central.canTurnOn = true;
+    await central.turnOn();
+    await run(300);
+    expect(searches()).toBe(2);
+    expect(model.panel).toBe('connected');
   });
 });
 

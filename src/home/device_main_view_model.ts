@@ -422,7 +422,7 @@ export class DeviceMainViewModel implements RouteAware {
   // ---------------------------------------------------------------------------------------------------------------
   // Link events and app lifecycle
 
-  /** A USB device was plugged in. */
+  /** A USB device was plugged in, or the Bluetooth adapter became usable. */
   onAttach(): void {
     if (this.isForeground === 1 && !this.isConnected) void this.connectDevice();
   }

@@ -105,7 +105,7 @@ export class ConnectService {
     });
   }
 
-  /** A USB device was plugged in while no link is in use. */
+  /** A USB device was plugged in, or the Bluetooth adapter became usable, while no link is in use. */
   attachCallback: (() => void) | null = null;
   /** The link in use was lost; its record is already dropped. */
   disconnectCallback: (() => void) | null = null;
@@ -196,6 +196,9 @@ export class ConnectService {
     tool.setBluetoothDeviceWhiteList(BLE_ALLOW_LIST);
     tool.setBluetoothDeviceReadCallback((kind, status, payload) => this._onBleRead(kind, status, payload));
     tool.setBluetoothDeviceStateCallback((state) => this._onBleState(state));
+    tool.adapterOnCallback = () => {
+      if (this.connectType === -1) this._notify(this.attachCallback);
+    };
   }
 
   private _onBleState(state: string): void {

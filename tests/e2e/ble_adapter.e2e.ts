@@ -250,7 +250,11 @@ for (const [what, options] of firstPicksWithoutTablet) {
   });
 }
 
-test('a central that is absent gives the no-device panel and never a chooser, even on a tap', async ({ page }) => {
+/** The no-device panel's title, and whether it offers its search button. */
+const noDevicePanel = `(() => { const panel = document.querySelector('[data-testid="home-no-device"]');
+  return { title: panel.querySelector('.tolvex-disconnect-title').textContent, search: !!panel.querySelector('.tolvex-disconnect-search') }; })()`;
+
+test('a central that is absent is Bluetooth to switch on, not a browser that cannot; it searches once the central is there', async ({ page }) => {
   const emulation = await emulate(page, 'absent');
   if (emulation === null) return;
   await emulation.page.send('DeviceAccess.enable');
@@ -259,8 +263,14 @@ test('a central that is absent gives the no-device panel and never a chooser, ev
   const searches = await openProductionApp(page);
   await searchEnded(emulation);
   await expect.poll(searches).toBe(1);
+  expect(await read(emulation, noDevicePanel)).toEqual({ title: '未连接设备', search: true });
   await tapRefresh(page, emulation.page);
   await expect.poll(searches).toBe(2);
+  await searchEnded(emulation);
+  expect(prompts).toEqual([]);
+
+  await emulation.browser.send('BluetoothEmulation.setSimulatedCentralState', { state: 'powered-on' });
+  await expect.poll(searches).toBe(3);
   await searchEnded(emulation);
   expect(prompts).toEqual([]);
 });
@@ -273,5 +283,5 @@ test('a central that is powered off ends the start-up search in the no-device pa
   if (emulation === null) return;
   await openProductionApp(page);
   await searchEnded(emulation);
-  expect(await read<string>(emulation, `document.querySelector('[data-testid="home-no-device"] .tolvex-disconnect-title').textContent`)).toBe('未连接设备');
+  expect(await read(emulation, noDevicePanel)).toEqual({ title: '未连接设备', search: true });
 });

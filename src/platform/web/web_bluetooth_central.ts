@@ -24,6 +24,9 @@ const errorName = (error: unknown) => (error as { name?: string } | null)?.name;
  */
 export const GATT_TIME_LIMIT_MS = 20_000;
 
+/** How often the adapter's availability is asked where the browser does not report its changes. */
+export const ADAPTER_POLL_MS = 2000;
+
 const gattTimeout = (what: string) =>
   Object.assign(new Error(`Bluetooth ${what} took longer than ${GATT_TIME_LIMIT_MS} ms`), { name: 'TimeoutError' });
 
@@ -56,24 +59,44 @@ export class WebBluetoothCentral implements BleCentralFacility {
     private readonly _allowedNames: readonly string[] = [],
   ) {}
 
+  /** Whether the browser has Web Bluetooth; its adapter may still be switched off or missing. */
   async isSupported(): Promise<boolean> {
-    const bluetooth = this._bluetooth();
-    const available = bluetooth === undefined ? false : await bluetooth.getAvailability().catch(() => false);
-    this._gate.setPresent('ble', available);
-    return available;
+    return this._bluetooth() !== undefined;
   }
 
   async turnOn(): Promise<void> {
     // A web page cannot switch the adapter on; it can only find out whether it is usable.
-    if (!(await this.isSupported())) throw new Error('Bluetooth is not available');
+    if (!(await this._available())) throw new Error('Bluetooth is switched off or missing');
   }
 
+  /**
+   * Reports 'on' and 'off' as the adapter becomes usable or not. Browsers without the availability event (Chromium
+   * has none) are asked at an interval instead, for as long as someone listens.
+   */
   onAdapterStateChanged(listener: (state: string) => void): Subscription {
     const bluetooth = this._bluetooth();
     if (bluetooth === undefined) return { cancel: () => undefined };
-    const handler = (event: Event) => listener((event as Event & { value?: boolean }).value ? 'on' : 'off');
-    bluetooth.addEventListener('availabilitychanged', handler);
-    return { cancel: () => bluetooth.removeEventListener('availabilitychanged', handler) };
+    if ('onavailabilitychanged' in bluetooth) {
+      const handler = (event: Event) => listener((event as Event & { value?: boolean }).value ? 'on' : 'off');
+      bluetooth.addEventListener('availabilitychanged', handler);
+      return { cancel: () => bluetooth.removeEventListener('availabilitychanged', handler) };
+    }
+    let last: boolean | null = null;
+    const check = () =>
+      void this._available().then((available) => {
+        if (last !== null && available !== last) listener(available ? 'on' : 'off');
+        last = available;
+      });
+    check();
+    const poll = setInterval(check, ADAPTER_POLL_MS);
+    return { cancel: () => clearInterval(poll) };
+  }
+
+  private async _available(): Promise<boolean> {
+    const bluetooth = this._bluetooth();
+    const available = bluetooth === undefined ? false : await bluetooth.getAvailability().catch(() => false);
+    this._gate.setPresent('ble', available);
+    return available;
   }
 
   async bondedDevices(): Promise<BleDevice[]> {

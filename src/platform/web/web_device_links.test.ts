@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHOOSER_ANSWER_LIMIT_MS, DeviceChooserGate } from './device_chooser_gate';
 import type { BluetoothDeviceLike, GattCharacteristicLike } from './web_device_types';
-import { GATT_TIME_LIMIT_MS, WebBluetoothCentral } from './web_bluetooth_central';
+import { ADAPTER_POLL_MS, GATT_TIME_LIMIT_MS, WebBluetoothCentral } from './web_bluetooth_central';
 import { WebHidUsbHost } from './web_hid_usb_host';
 
 const domError = (name: string) => Object.assign(new Error(name), { name });
@@ -134,6 +134,7 @@ function bleRig(nearby: ReturnType<typeof fakeTablet>[]) {
     const listed = await usb.getDevicesWithDescription();
     if (listed.length > 0) return [];
     if (!(await ble.isSupported())) return [];
+    if (!(await ble.turnOn().then(() => true, () => false))) return [];
     const bonded = await ble.bondedDevices();
     activeTap.on = false;
     set(false);
@@ -285,6 +286,37 @@ describe('Web Bluetooth central', () => {
     const discovering = expect(ble.discoverServices(device)).rejects.toThrow(`took longer than ${GATT_TIME_LIMIT_MS} ms`);
     await vi.advanceTimersByTimeAsync(GATT_TIME_LIMIT_MS);
     await discovering;
+  });
+
+  it('tells a switched-off adapter from a browser without Web Bluetooth, and reports the adapter coming on', async () => {
+    vi.useFakeTimers();
+    const { ble, bluetooth } = bleRig([]);
+    bluetooth.available = false;
+    expect(await ble.isSupported()).toBe(true);
+    await expect(ble.turnOn()).rejects.toThrow();
+    expect(await new WebBluetoothCentral(() => undefined).isSupported()).toBe(false);
+
+    const states: string[] = [];
+    const subscription = ble.onAdapterStateChanged((state) => states.push(state));
+    await vi.advanceTimersByTimeAsync(ADAPTER_POLL_MS * 2);
+    bluetooth.available = true;
+    await vi.advanceTimersByTimeAsync(ADAPTER_POLL_MS);
+    bluetooth.available = false;
+    await vi.advanceTimersByTimeAsync(ADAPTER_POLL_MS);
+    subscription.cancel();
+    bluetooth.available = true;
+    await vi.advanceTimersByTimeAsync(ADAPTER_POLL_MS * 2);
+    expect(states).toEqual(['on', 'off']);
+    await expect(ble.turnOn()).resolves.toBeUndefined();
+  });
+
+  it("takes the browser's availability event where it has one", () => {
+    const events = new EventTarget();
+    const bluetooth = Object.assign(events, { onavailabilitychanged: null, getAvailability: async () => false, requestDevice: vi.fn() });
+    const states: string[] = [];
+    new WebBluetoothCentral(() => bluetooth).onAdapterStateChanged((state) => states.push(state));
+    events.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value: true }));
+    expect(states).toEqual(['on']);
   });
 
   it('lists no services where the browser finds none the page may use', async () => {

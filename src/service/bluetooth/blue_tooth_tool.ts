@@ -101,6 +101,8 @@ export class BlueToothTool {
   notifySubscription: Subscription = noSubscription;
   readCallback: BleReadCallback | null = null;
   stateCallback: BleStateCallback | null = null;
+  /** The adapter became usable (switched on, or plugged in), so a search may now find a tablet. */
+  adapterOnCallback: (() => void) | null = null;
   isPenTesting = false;
   /** Milliseconds since the epoch of the first recorded pen report; 0 before one. */
   penTestStartTime = 0;
@@ -117,6 +119,7 @@ export class BlueToothTool {
     try {
       this._adapterStateSubscription = this._central.onAdapterStateChanged((state) => {
         console.debug(`Bluetooth adapter state: ${state}`);
+        if (state === 'on') this.adapterOnCallback?.();
       });
     } catch (error) {
       LoggerManager.instance.fatal(error);
@@ -173,7 +176,6 @@ export class BlueToothTool {
       LoggerManager.instance.fatal(error);
       return -2;
     }
-    this._adapterStateSubscription.cancel();
     return 0;
   }
 
