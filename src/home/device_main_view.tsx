@@ -45,7 +45,7 @@ function body(model: DeviceMainViewModel): ReactNode {
         <DeviceUpdateNeededView record={ConnectService.instance.tolvexDevice} onUpdate={() => model.openFirmwarePage()} />
       );
     case 'noDevice':
-      return <DeviceDisconnectView support={model.linkSupport} onSearch={() => void model.connectDevice()} />;
+      return <DeviceDisconnectView support={model.linkSupport} onSearch={() => void model.connectDevice('owner')} />;
   }
 }
 
@@ -133,7 +133,7 @@ function DeviceMainView({ model, redraws }: { model: DeviceMainViewModel; redraw
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => {
-            void model.connectDevice().finally(() => e.detail.complete());
+            void model.connectDevice('owner').finally(() => e.detail.complete());
           }}
         >
           <IonRefresherContent />

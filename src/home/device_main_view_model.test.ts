@@ -69,7 +69,7 @@ describe('start and handshake over USB', () => {
   it('shows the no-device panel without an overlay when nothing is found', async () => {
     const { model, ui, tablet } = rig({ link: 'ble' });
     tablet.setBonded(false);
-    const result = model.connectDevice();
+    const result = model.connectDevice('app');
     await run(50);
     expect(await result).toBe(-1);
     expect(model.isConnected).toBe(false);
@@ -96,11 +96,11 @@ describe('start and handshake over USB', () => {
     await run(200);
     expect([sent('bootBaseInfo'), sent('baseInfo')]).toEqual([1, 1]);
 
-    const first = model.connectDevice();
-    expect(model.connectDevice()).toBe(first);
+    const first = model.connectDevice('app');
+    expect(model.connectDevice('app')).toBe(first);
     await settle(first);
     // The first handshake is under way; a pull-down now starts another, and the first one's replies are dropped.
-    await settle(model.connectDevice());
+    await settle(model.connectDevice('app'));
     await run(200);
     expect([sent('bootBaseInfo'), sent('baseInfo')]).toEqual([3, 2]);
     expect(model.isConnected).toBe(true);
@@ -138,7 +138,7 @@ describe('what the body shows', () => {
     const { model, panels, tablet } = rig({ link: 'ble' });
     tablet.setBonded(false);
     expect(model.panel).toBe('connecting');
-    const search = model.connectDevice();
+    const search = model.connectDevice('app');
     expect(model.panel).toBe('connecting');
     expect(await settle(search)).toBe(-1);
     expect(model.panel).toBe('noDevice');
@@ -202,9 +202,9 @@ describe('refresh and the browser without device access', () => {
     const p = platform() as MemoryPlatform & { scriptedHttp: ScriptedHttpClient };
     const order: string[] = [];
     const list = p.usb.getDevicesWithDescription.bind(p.usb);
-    p.usb.getDevicesWithDescription = () => {
-      order.push('listing');
-      return list();
+    p.usb.getDevicesWithDescription = (origin) => {
+      order.push(`listing by ${origin}`);
+      return list(origin);
     };
     let answer: (response: ScriptedResponse) => void = () => undefined;
     p.scriptedHttp.route(catalogueUrl(), () => {
@@ -218,7 +218,7 @@ describe('refresh and the browser without device access', () => {
     expect(model.panel).toBe('connecting');
     await run(300);
     // The catalogue is still on its way, and the tablet was listed and has been through its handshake.
-    expect(order).toEqual(['listing', 'catalogue']);
+    expect(order).toEqual(['listing by owner', 'catalogue']);
     expect(commands()).toEqual(['bootBaseInfo', 'bootCpuPen', 'connect', 'baseInfo']);
     expect(model.panel).toBe('connected');
 
@@ -228,7 +228,7 @@ describe('refresh and the browser without device access', () => {
     expect(await settle(refreshed)).toBe(0);
     expect(ConnectService.instance.tolvexDevice!.deviceConfigModel.shortcutKeyType).toBe(2);
     // The download the search started for its new record and the refresh's own are one request.
-    expect(order).toEqual(['listing', 'catalogue']);
+    expect(order).toEqual(['listing by owner', 'catalogue']);
   });
 
   it.each([
@@ -242,7 +242,7 @@ describe('refresh and the browser without device access', () => {
       usb: { ...emptyUsbHost, isSupported: async () => usb },
       ble: { ...emptyBleCentral, isSupported: async () => ble },
     });
-    expect(await settle(model.connectDevice())).not.toBe(0);
+    expect(await settle(model.connectDevice('app'))).not.toBe(0);
     expect(model.panel).toBe('noDevice');
     expect(model.linkSupport).toEqual({ usb, ble });
   });
@@ -318,7 +318,7 @@ describe('firmware page offers', () => {
     ui.dialogs.answerLast(true);
     expect(ui.navigator.pushed).toEqual(['SettingFirmwareListView']);
 
-    void model.connectDevice();
+    void model.connectDevice('app');
     await run(300);
     expect(ui.dialogs.shown).toHaveLength(1);
     expect(AppNavigator.isTop('SettingFirmwareListView')).toBe(true);
@@ -352,7 +352,7 @@ describe('ratio check', () => {
     expect(tablet.gears[2]).toEqual({ first: 2400, second: 1080, ratioCode: 0 });
 
     tablet.gears[2] = oddRatio.gears![2];
-    void model.connectDevice();
+    void model.connectDevice('app');
     await run(500);
     expect(ui.dialogs.shown).toHaveLength(1);
   });

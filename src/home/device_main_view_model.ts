@@ -11,7 +11,7 @@
  * model.dispose();   // when the screen goes away
  */
 import { tr } from '../language/language_lookup';
-import type { Subscription } from '../platform/platform';
+import type { SearchOrigin, Subscription } from '../platform/platform';
 import { screenSize } from '../app_screen';
 import { bleInfoVersions } from '../service/command_frames';
 import { ConnectServiceReceiveType } from '../service/command_types';
@@ -148,7 +148,7 @@ export class DeviceMainViewModel implements RouteAware {
         (kind, status, payload, message) => this.receiveData(kind, status, payload, message),
       )
       .catch((error: unknown) => logger.fatal(`Connection service set-up failed: ${describe(error)}`));
-    await this.connectDevice();
+    await this.connectDevice('app');
   }
 
   /** Stops listening and cancels the pending timers; the screen calls it when it goes away. */
@@ -171,14 +171,16 @@ export class DeviceMainViewModel implements RouteAware {
 
   /**
    * Searches for a tablet, opens it and starts the handshake. 0 when the handshake was started, −1 when the link
-   * failed to open, otherwise the search's failure code. A call made while a search runs joins it.
+   * failed to open, otherwise the search's failure code. A call made while a search runs joins it. `origin` says
+   * who started it: the screen's refresh button, pull-down and no-device panel pass 'owner', which alone may open
+   * a browser's device chooser.
    *
    * @example
-   * await model.connectDevice(); // 0
+   * await model.connectDevice('owner'); // 0
    */
-  connectDevice(): Promise<number> {
+  connectDevice(origin: SearchOrigin): Promise<number> {
     if (this._search === null) {
-      this._search = this._connectDevice().finally(() => {
+      this._search = this._connectDevice(origin).finally(() => {
         this._search = null;
         this._searchedOnce = true;
         this._redraw();
@@ -188,13 +190,13 @@ export class DeviceMainViewModel implements RouteAware {
     return this._search;
   }
 
-  private async _connectDevice(): Promise<number> {
+  private async _connectDevice(origin: SearchOrigin): Promise<number> {
     LoggerManager.instance.fatal('checkDevice');
     // Whatever this search finds decides the body anew; a tablet it does not find needs no update.
     this._updateNeededFor = null;
     void TolvexLoading.show();
     const service = ConnectService.instance;
-    const r = await service.checkDevice();
+    const r = await service.checkDevice(origin);
     if (r === 1) {
       const handshake = this._startHandshake();
       if (service.connectType !== 0 || service.tolvexDevice?.deviceInfoModel.firmwareSupported === true) {
@@ -424,7 +426,7 @@ export class DeviceMainViewModel implements RouteAware {
 
   /** A USB device was plugged in, or the Bluetooth adapter became usable. */
   onAttach(): void {
-    if (this.isForeground === 1 && !this.isConnected) void this.connectDevice();
+    if (this.isForeground === 1 && !this.isConnected) void this.connectDevice('app');
   }
 
   /**
@@ -438,7 +440,7 @@ export class DeviceMainViewModel implements RouteAware {
     if (update.isRunning) {
       this.isConnected = false;
       this._awaitUpdateRestart(update);
-    } else if ((await this.connectDevice()) !== 0) {
+    } else if ((await this.connectDevice('app')) !== 0) {
       this.isConnected = false;
       void TolvexLoading.showToast(tr('连接已断开'));
     }
@@ -468,7 +470,7 @@ export class DeviceMainViewModel implements RouteAware {
       logger.info('应用进入前台=================');
       if (record === null || record.runMode !== 0) {
         this.isForeground = 1;
-        this._after(FOREGROUND_RECONNECT_MS, () => void this.connectDevice());
+        this._after(FOREGROUND_RECONNECT_MS, () => void this.connectDevice('app'));
       }
     } else {
       logger.info('应用处于不可见状态 后台======');
@@ -499,7 +501,7 @@ export class DeviceMainViewModel implements RouteAware {
    * search built gets the fresh entry. Resolves with the search's result once both are done.
    */
   async refresh(): Promise<number> {
-    const searched = this.connectDevice();
+    const searched = this.connectDevice('owner');
     const [r] = await Promise.all([searched, ConnectService.instance.reloadDeviceConfig()]);
     return r;
   }

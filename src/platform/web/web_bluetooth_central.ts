@@ -1,4 +1,11 @@
-import type { BleCentralFacility, BleConnectionState, BleDevice, BleService, Subscription } from '../platform';
+import type {
+  BleCentralFacility,
+  BleConnectionState,
+  BleDevice,
+  BleService,
+  SearchOrigin,
+  Subscription,
+} from '../platform';
 import { fullUuid, shortUuid } from '../ble_uuid';
 import { CHOOSER_ANSWER_LIMIT_MS, DeviceChooserGate, GrantedDevices } from './device_chooser_gate';
 import { withinTime } from './within_time';
@@ -34,14 +41,14 @@ const gattTimeout = (what: string) =>
  * The Bluetooth LE central through Web Bluetooth. Devices this site may use stand in for the phone's bonded
  * devices: those picked in this page's life, and those the browser still grants from earlier visits where it can
  * list them (`getDevices` needs a newer permission system some browsers keep behind a flag). When none of them is
- * usable, a search the user started with a tap opens the browser's chooser (`gate` decides when), which offers
+ * usable, a search the owner started opens the browser's chooser (`gate` decides when), which offers
  * only devices advertising a name of `allowedNames` and gives access to the tablet service. A device the app was
  * handed but never wrote to (it would not connect, or it lacks the tablet's characteristics) does not keep that
  * chooser shut. Notification listeners end when the device disconnects, as on a phone.
  *
  * @example
  * const ble = new WebBluetoothCentral();
- * const [tablet] = await ble.bondedDevices();
+ * const [tablet] = await ble.bondedDevices('owner');
  * await ble.connect(tablet);
  */
 export class WebBluetoothCentral implements BleCentralFacility {
@@ -99,7 +106,7 @@ export class WebBluetoothCentral implements BleCentralFacility {
     return available;
   }
 
-  async bondedDevices(): Promise<BleDevice[]> {
+  async bondedDevices(origin: SearchOrigin): Promise<BleDevice[]> {
     const bluetooth = this._bluetooth();
     if (bluetooth === undefined) throw new Error('Web Bluetooth is not available');
     const known = new Map([...this._devices].filter(([, d]) => d.gatt !== undefined));
@@ -108,7 +115,7 @@ export class WebBluetoothCentral implements BleCentralFacility {
     const usable = granted.filter((d) => this._grants.usable(d));
     this._gate.setGranted('ble', usable.length > 0);
     let picked: BluetoothDeviceLike | null = null;
-    if (usable.length === 0 && this._gate.mayAsk('ble')) {
+    if (usable.length === 0 && this._gate.mayAsk('ble', origin)) {
       try {
         const asked = bluetooth.requestDevice(this._chooserOptions());
         const outcome = await withinTime(asked, CHOOSER_ANSWER_LIMIT_MS, (late) => this._remember(late));

@@ -9,7 +9,7 @@
  * ble.setBluetoothDeviceWhiteList([{ deviceName: 'Tolvex Marlo K2', uuid: 'fff0' }]);
  * ble.setBluetoothDeviceReadCallback((kind, status, payload) => route(kind, status, payload));
  * if ((await ble.checkBlueTooth()) === 0) {
- *   const [tablet] = (await ble.getBleDevices()) ?? [];
+ *   const [tablet] = (await ble.getBleDevices('owner')) ?? [];
  *   if (tablet && (await ble.connectDevice(tablet))) ble.writeConnectCMD();
  * }
  */
@@ -21,6 +21,7 @@ import {
   type BleCharacteristic,
   type BleConnectionState,
   type BleDevice,
+  type SearchOrigin,
   type Subscription,
 } from '../../platform/platform';
 import { onSharedInstanceReset } from '../../platform/shared_instances';
@@ -112,6 +113,7 @@ export class BlueToothTool {
   sendCount = 0;
 
   private _adapterStateSubscription: Subscription = noSubscription;
+  private _adapterOnSubscription: Subscription = noSubscription;
   private _stateSubscription: Subscription = noSubscription;
   private _serviceUuid = TABLET_SERVICE_UUID;
 
@@ -119,6 +121,9 @@ export class BlueToothTool {
     try {
       this._adapterStateSubscription = this._central.onAdapterStateChanged((state) => {
         console.debug(`Bluetooth adapter state: ${state}`);
+      });
+      // Kept for the transport's life, unlike the trace: an adapter switched on later is a reason to search again.
+      this._adapterOnSubscription = this._central.onAdapterStateChanged((state) => {
         if (state === 'on') this.adapterOnCallback?.();
       });
     } catch (error) {
@@ -132,6 +137,7 @@ export class BlueToothTool {
 
   private _dispose(): void {
     this._adapterStateSubscription.cancel();
+    this._adapterOnSubscription.cancel();
     this._stateSubscription.cancel();
     this.notifySubscription.cancel();
   }
@@ -176,13 +182,17 @@ export class BlueToothTool {
       LoggerManager.instance.fatal(error);
       return -2;
     }
+    this._adapterStateSubscription.cancel();
     return 0;
   }
 
-  /** The bonded devices whose advertised name is on the allow list, in the facility's order; null when the query fails. */
-  async getBleDevices(): Promise<BleDevice[] | null> {
+  /**
+   * The bonded devices whose advertised name is on the allow list, in the facility's order; null when the query
+   * fails. Only a search the owner started may ask the owner for a device first.
+   */
+  async getBleDevices(origin: SearchOrigin): Promise<BleDevice[] | null> {
     try {
-      const bonded = await this._central.bondedDevices();
+      const bonded = await this._central.bondedDevices(origin);
       return bonded.filter((device) => this.whiteDevices.has(device.platformName ?? ''));
     } catch (error) {
       console.debug(error);
