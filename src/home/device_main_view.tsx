@@ -40,6 +40,8 @@ function body(model: DeviceMainViewModel): ReactNode {
       return <DeviceStatusView pages={featurePages} />;
     case 'connecting':
       return <DeviceConnectingView />;
+    case 'updateShown':
+      return null;
     case 'updateNeeded':
       return (
         <DeviceUpdateNeededView record={ConnectService.instance.tolvexDevice} onUpdate={() => model.openFirmwarePage()} />

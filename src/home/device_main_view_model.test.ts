@@ -9,12 +9,15 @@ import {
 } from '../platform/memory/memory_platform';
 import { platform, setPlatform } from '../platform/platform';
 import { ConnectService } from '../service/connect_service';
+import { UpdateService } from '../service/update_service';
+import { TEST_TIMING } from '../testing/virtual_rig';
+import { TolvexLoading } from '../utils/tolvex_loading';
 import { appSettings } from '../settings';
 import { reportAppLifecycle } from '../utils/app_lifecycle';
 import { AppNavigator } from '../utils/app_navigator';
 import { BLE_NO_REPLY_MESSAGE, BLE_REPLY_TIME_LIMIT_MS } from '../service/connect_reply_watch';
 import type { VirtualBleCentral, VirtualTablet, VirtualTabletOptions } from '../virtual_tablet';
-import { BATTERY_DELAY_MS, DeviceMainViewModel, type HomePanel } from './device_main_view_model';
+import { BATTERY_DELAY_MS, DeviceMainViewModel, UPDATE_RETURN_WAIT_MS, type HomePanel } from './device_main_view_model';
 import { run, settle, tabletRig, until } from './home_test_support';
 import { devicePowerKey } from './page_keys';
 
@@ -322,6 +325,70 @@ describe('firmware page offers', () => {
     await run(300);
     expect(ui.dialogs.shown).toHaveLength(1);
     expect(AppNavigator.isTop('SettingFirmwareListView')).toBe(true);
+  });
+});
+
+describe("a firmware update's restarts", () => {
+  // A run of the update service as the home screen sees it: going until `end` is called.
+  function updateRun() {
+    const update = UpdateService.instance;
+    let running = true;
+    let ended: () => void = () => undefined;
+    vi.spyOn(update, 'isRunning', 'get').mockImplementation(() => running);
+    vi.spyOn(update, 'whenIdle').mockImplementation(() => (running ? new Promise((resolve) => (ended = resolve)) : Promise.resolve()));
+    return {
+      end: () => {
+        running = false;
+        ended();
+      },
+    };
+  }
+
+  it('a run that ends as the tablet leaves for its boot loader: no no-device help until the tablet is back', async () => {
+    const { model, tablet, panels, ui } = rig({ model: 'Marlo T6', timing: { ...TEST_TIMING, restartMs: 2000 } });
+    void model.initConnect();
+    await run(300);
+    expect(model.panel).toBe('connected');
+    const run_ = updateRun();
+    tablet.restart('boot');
+    await run(100);
+    run_.end();
+    await run(1000);
+    expect(model.panel).toBe('connecting');
+    await run(2000);
+    expect(model.panel).toBe('updateNeeded');
+    expect(panels).toEqual(['connecting', 'connected', 'connecting', 'updateNeeded']);
+    expect(ui.overlay.toasts).not.toContain('连接已断开');
+  });
+
+  it('a tablet that stays away after the run is searched for once its time is up', async () => {
+    const { model, tablet, panels } = rig({ model: 'Marlo T6' });
+    void model.initConnect();
+    await run(300);
+    const run_ = updateRun();
+    tablet.detachUsb();
+    await run(100);
+    run_.end();
+    await run(UPDATE_RETURN_WAIT_MS - 200);
+    expect(model.panel).toBe('connecting');
+    await run(400);
+    expect(model.panel).toBe('noDevice');
+    expect(panels).toEqual(['connecting', 'connected', 'connecting', 'noDevice']);
+  });
+
+  it("draws nothing under the update's progress and finished display, then hands over to the connected home", async () => {
+    const { model, panels } = rig({ model: 'Marlo T6' });
+    void model.initConnect();
+    await run(300);
+    void TolvexLoading.showProgress('更新数据:50%', 0.5);
+    expect(panels.at(-1)).toBe('updateShown');
+    // The searches and handshakes of the restart neither replace nor dismiss the display.
+    await settle(model.connectDevice('app'));
+    await run(300);
+    void TolvexLoading.showFinished('更新数据:100%');
+    expect(model.panel).toBe('updateShown');
+    TolvexLoading.releaseFinished();
+    expect(panels).toEqual(['connecting', 'connected', 'updateShown', 'connected']);
   });
 });
 

@@ -34,14 +34,23 @@ export const BATTERY_DELAY_MS = 5000;
 export const RATIO_DIALOG_DELAY_MS = 300;
 /** Pause before searching again when the app comes back to the foreground. */
 export const FOREGROUND_RECONNECT_MS = 500;
+/**
+ * How long a tablet that left the bus for an update's restart is given to come back once the run has ended; its
+ * return starts a search at once, and a tablet that stays away is searched for when the time is up.
+ */
+export const UPDATE_RETURN_WAIT_MS = 10_000;
 
 /**
- * What the home screen's body shows: the connected panel, the connecting state while a search or handshake runs,
- * the update-needed panel for a tablet whose handshake stopped at a firmware offer (in its boot loader, or with
- * firmware this app does not support), or the no-device panel once a search ended without a tablet (or a
- * handshake stopped short of one for another reason).
+ * What the home screen's body shows: the connected panel, the connecting state while a search or handshake runs
+ * (or a tablet is on its way back from a restart the app caused), the update-needed panel for a tablet whose
+ * handshake stopped at a firmware offer (in its boot loader, or with firmware this app does not support), the
+ * no-device panel once a search ended without a tablet (or a handshake stopped short of one for another reason),
+ * or nothing under an update's progress or finished display, which stands alone.
  */
-export type HomePanel = 'connected' | 'connecting' | 'updateNeeded' | 'noDevice';
+export type HomePanel = 'connected' | 'connecting' | 'updateNeeded' | 'noDevice' | 'updateShown';
+
+/** The tablet left the bus for an update's restart: while the run goes on, then until it is back or overdue. */
+type UpdateRestart = 'run' | 'return';
 
 /** The pages the home screen's dialogs open; the screen builds them, the model only pushes them. */
 export interface DeviceMainPages {
@@ -99,9 +108,10 @@ export class DeviceMainViewModel implements RouteAware {
   // The record whose handshake stopped at a firmware offer; it counts only while it is still the record in use.
   private _updateNeededFor: TolvexDevice | null = null;
   /** The tablet left the bus for the restart of a firmware update and is expected back. */
-  private _updateRestartAwaited = false;
+  private _updateRestart: UpdateRestart | null = null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _lifecycle: Subscription | null = null;
+  private _updateDisplay: Subscription | null = null;
   private _started = false;
   private _disposed = false;
 
@@ -112,7 +122,8 @@ export class DeviceMainViewModel implements RouteAware {
 
   /** The body to show. The connected panel needs the base information, so it waits for the handshake's end. */
   get panel(): HomePanel {
-    if (!this._searchedOnce || this._search !== null || this._handshakeRunning || this._updateRestartAwaited) {
+    if (TolvexLoading.updateDisplayShown) return 'updateShown';
+    if (!this._searchedOnce || this._search !== null || this._handshakeRunning || this._updateRestart !== null) {
       return 'connecting';
     }
     if (this.isConnected) return 'connected';
@@ -137,6 +148,7 @@ export class DeviceMainViewModel implements RouteAware {
     if (this._started) return;
     this._started = true;
     this._lifecycle = onAppLifecycle((state) => this.lifecycleChanged(state));
+    this._updateDisplay = TolvexLoading.onUpdateDisplayChange(() => this._redraw());
     AppRouteObserver.instance.subscribe(this, AppNavigator.rootRoute);
     const logger = LoggerManager.instance;
     await logger.initLogger();
@@ -156,6 +168,8 @@ export class DeviceMainViewModel implements RouteAware {
     this._disposed = true;
     this._lifecycle?.cancel();
     this._lifecycle = null;
+    this._updateDisplay?.cancel();
+    this._updateDisplay = null;
     AppRouteObserver.instance.unsubscribe(this);
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
@@ -180,6 +194,8 @@ export class DeviceMainViewModel implements RouteAware {
    */
   connectDevice(origin: SearchOrigin): Promise<number> {
     if (this._search === null) {
+      // A tablet back from an update's restart is this search's to find; its outcome decides the body.
+      if (this._updateRestart === 'return') this._updateRestart = null;
       this._search = this._connectDevice(origin).finally(() => {
         this._search = null;
         this._searchedOnce = true;
@@ -450,16 +466,22 @@ export class DeviceMainViewModel implements RouteAware {
     this._redraw();
   }
 
-  // Under the update's display what shows is a tablet on its way, not the help for a tablet that is missing,
-  // until the run has ended either way.
+  // What shows is a tablet on its way, not the help for a tablet that is missing: while the run goes on, and after
+  // it until the tablet is back on the bus (a run can end as the tablet leaves for its boot loader) or overdue.
   private _awaitUpdateRestart(update: UpdateService): void {
-    this._updateRestartAwaited = true;
-    void update
-      .whenIdle()
-      .then(() => {
-        this._updateRestartAwaited = false;
-        if (!this._disposed) this._redraw();
+    this._updateRestart = 'run';
+    void update.whenIdle().then(() => {
+      if (this._disposed || this._updateRestart !== 'run') return;
+      if (this._search !== null || ConnectService.instance.tolvexDevice !== null) {
+        this._updateRestart = null;
+        this._redraw();
+        return;
+      }
+      this._updateRestart = 'return';
+      this._after(UPDATE_RETURN_WAIT_MS, () => {
+        if (this._updateRestart === 'return') void this.connectDevice('app');
       });
+    });
   }
 
   /** The app went to the background or came back. */
