@@ -103,10 +103,8 @@ function DeviceMainView({ model, redraws }: { model: DeviceMainViewModel; redraw
     redraws.listen(() => setVersion((v) => v + 1));
     // The model may have moved on between this screen's first drawing and now.
     setVersion((v) => v + 1);
-    return () => {
-      redraws.listen(null);
-      model.dispose();
-    };
+    // The model lives as long as the app (it is the root page's): a screen taken off and put back keeps it.
+    return () => redraws.listen(null);
   }, [model, redraws]);
 
   return (
