@@ -210,6 +210,12 @@ export interface SystemServices {
   launchUrl(url: string): Promise<void>;
   copyToClipboard(text: string): Promise<void>;
   saveImageToGallery(bytes: Uint8Array, name: string, album: string, quality: number): Promise<boolean>;
+  /**
+   * Keeps the screen from dimming and locking (`true`), or lets it do so again (`false`). The system may drop the
+   * hold while the app is hidden; asking again once it is back takes it anew. Resolves false where the screen
+   * cannot be kept on.
+   */
+  keepScreenOn(on: boolean): Promise<boolean>;
 }
 
 export interface Platform {

@@ -3,6 +3,7 @@ import { DEFAULT_HTTP_TIMEOUTS, platform } from '../platform/platform';
 import { onSharedInstanceReset } from '../platform/shared_instances';
 import { APP_VERSION, appSettings } from '../settings';
 import { LoggerManager } from '../utils/logger_manager';
+import { ScreenKeeper } from '../utils/screen_keeper';
 import { ConnectService } from './connect_service';
 import { isJsonObject, readJson, type JsonValue } from './device_config/json_reader';
 import type { TolvexDevice } from './tolvex_device';
@@ -212,6 +213,8 @@ export class UpdateService {
   private _run: Run | null = null;
   private _prepared: PreparedImage | null = null;
   private readonly _idleWaiters: Array<() => void> = [];
+  // A run asks the owner not to lock the screen; where the browser can, the app keeps it on itself.
+  private readonly _screen = new ScreenKeeper();
 
   /**
    * Reads the update catalogue and completes once with the connected model's entries in file order:
@@ -553,6 +556,7 @@ export class UpdateService {
     const stopWatching = UsbHidTool.instance.watchDetach(() => session.end());
     this._run = { session, stopWatching };
     this.firmwareUpdater.bind(session);
+    this._screen.hold();
     return this._run;
   }
 
@@ -561,6 +565,7 @@ export class UpdateService {
     this._run = null;
     run.stopWatching();
     this.firmwareUpdater.bind(null);
+    this._screen.release();
     for (const resolve of this._idleWaiters.splice(0)) resolve();
   }
 
