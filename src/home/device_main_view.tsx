@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { menuOutline, refreshOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import { ConnectService } from '../service/connect_service';
 import { AppNavigator } from '../utils/app_navigator';
@@ -93,12 +93,42 @@ class RedrawRelay {
   }
 }
 
+const openSettings = (): void => void AppNavigator.push(homePages.settings());
+
+interface HomeToolbarButtonsProps {
+  refreshLabel: string;
+  settingsLabel: string;
+  onRefresh: () => void;
+}
+
+/**
+ * Refresh and menu. Drawn only when a label changes (with the language): the framework's buttons, redrawn with
+ * every change of the screen, two at a time, would each time leave their group a finished render it keeps for good.
+ */
+const HomeToolbarButtons = memo(function HomeToolbarButtons({
+  refreshLabel,
+  settingsLabel,
+  onRefresh,
+}: HomeToolbarButtonsProps): ReactNode {
+  return (
+    <IonButtons slot="end">
+      <IonButton title={refreshLabel} aria-label={refreshLabel} data-testid="home-refresh" onClick={onRefresh}>
+        <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+      </IonButton>
+      <IonButton title={settingsLabel} aria-label={settingsLabel} onClick={openSettings}>
+        <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
+      </IonButton>
+    </IonButtons>
+  );
+});
+
 /**
  * The home screen and root page: the tablet's title, refresh and menu, and below the connected panel, the
  * connecting state, the update-needed panel or the no-device panel; pulling the body down searches again.
  */
 function DeviceMainView({ model, redraws }: { model: DeviceMainViewModel; redraws: RedrawRelay }): ReactNode {
   const [, setVersion] = useState(0);
+  const refresh = useCallback(() => void model.refresh(), [model]);
   useEffect(() => {
     redraws.listen(() => setVersion((v) => v + 1));
     // The model may have moved on between this screen's first drawing and now.
@@ -114,19 +144,7 @@ function DeviceMainView({ model, redraws }: { model: DeviceMainViewModel; redraw
           <IonTitle data-testid="home-title">
             <span className="tolvex-page-title">{model.title}</span>
           </IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              title={tr('刷新')}
-              aria-label={tr('刷新')}
-              data-testid="home-refresh"
-              onClick={() => void model.refresh()}
-            >
-              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton title={tr('设置')} aria-label={tr('设置')} onClick={() => void AppNavigator.push(homePages.settings())}>
-              <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <HomeToolbarButtons refreshLabel={tr('刷新')} settingsLabel={tr('设置')} onRefresh={refresh} />
         </IonToolbar>
       </IonHeader>
       <IonContent className="tolvex-home">
