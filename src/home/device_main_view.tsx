@@ -7,6 +7,7 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
+  IonText,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -93,6 +94,15 @@ class RedrawRelay {
   }
 }
 
+/**
+ * Holds one body panel and goes with it. The framework keeps, on the nearest component around them, a finished
+ * render of components that start together (the connected panel's cards), until that component redraws, which
+ * the page's content never does: the host takes them instead, and a new panel gets a new host.
+ */
+function PanelHost({ children }: { children: ReactNode }): ReactNode {
+  return <IonText className="tolvex-home-panel">{children}</IonText>;
+}
+
 const openSettings = (): void => void AppNavigator.push(homePages.settings());
 
 interface HomeToolbarButtonsProps {
@@ -156,7 +166,7 @@ function DeviceMainView({ model, redraws }: { model: DeviceMainViewModel; redraw
         >
           <IonRefresherContent />
         </IonRefresher>
-        {body(model)}
+        <PanelHost key={model.panel}>{body(model)}</PanelHost>
       </IonContent>
     </IonPage>
   );
