@@ -6,7 +6,7 @@
  */
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import { CONNECTED_TIMEOUT_MS, openConnected, plugTablet, reportBattery, unplugTablet } from './support/virtual_tablet';
+import { CONNECTED_TIMEOUT_MS, dropBluetoothLink, onVirtualTablet, openConnected, plugTablet, reportBattery, unplugTablet } from './support/virtual_tablet';
 
 const CYCLES = 5;
 
@@ -30,6 +30,16 @@ const cycles: Array<[string, { model: string; link: 'usb' | 'ble' }, (page: Page
       await unplugTablet(page);
       await expect(page.getByTestId('home-no-device')).toBeVisible();
       await plugTablet(page);
+    },
+  ],
+  [
+    'a Bluetooth LE link lost and made again',
+    { model: 'Marlo T3', link: 'ble' },
+    async (page, n) => {
+      await dropBluetoothLink(page);
+      // The first connection and one more after each drop.
+      const connects = () => onVirtualTablet(page, (tablet) => tablet.received.filter((r) => r.command === 'connect').length);
+      await expect.poll(connects, { timeout: CONNECTED_TIMEOUT_MS }).toBe(n + 2);
     },
   ],
   ['a battery report over Bluetooth LE', { model: 'Marlo T3', link: 'ble' }, (page, n) => reportBattery(page, 40 + n)],
