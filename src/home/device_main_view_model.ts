@@ -8,7 +8,7 @@
  * const model = new DeviceMainViewModel(() => setVersion((v) => v + 1), { firmwareList: () => firmwarePage });
  * void model.initConnect();
  * model.isConnected; // true once the connect step succeeded
- * model.dispose();   // when the screen goes away
+ * model.dispose();   // by its owner, never by a screen's unmount (the app's home model lives as long as the app)
  */
 import { tr } from '../language/language_lookup';
 import type { SearchOrigin, Subscription } from '../platform/platform';
@@ -163,7 +163,7 @@ export class DeviceMainViewModel implements RouteAware {
     await this.connectDevice('app');
   }
 
-  /** Stops listening and cancels the pending timers; the screen calls it when it goes away. */
+  /** Stops listening and cancels the pending timers; called by the model's owner, not by the screen it draws. */
   dispose(): void {
     this._disposed = true;
     this._lifecycle?.cancel();
