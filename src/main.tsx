@@ -1,6 +1,7 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LanguageTranslations } from './language/language_translations';
-import { MyApp } from './my_app';
+import { createAppFrame, MyApp } from './my_app';
 import { setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
 import { appSettings, pointAtVirtualMakerServer } from './settings';
@@ -11,7 +12,9 @@ import { tabletChoosers } from './shell/tablet_choosers';
 /**
  * Starts the app: chooses the platform once (the virtual tablet when the page or the build asks for it, the
  * browser's real USB and Bluetooth LE otherwise), then runs `MyApp` as the root of the page. The virtual tablet is
- * a chunk of its own, fetched only when it is asked for, so a real tablet's owner never downloads it.
+ * a chunk of its own, fetched only when it is asked for, so a real tablet's owner never downloads it. The virtual
+ * tablet and the development server run the app under React's StrictMode, which checks (in React's development
+ * build) that every screen survives being mounted twice.
  *
  * @example
  * // http://localhost:5173/?tablet=virtual&model=Marlo%20T3&link=ble runs on a virtual Marlo T3 over Bluetooth LE
@@ -19,9 +22,9 @@ import { tabletChoosers } from './shell/tablet_choosers';
  */
 export async function main(): Promise<void> {
   const builtForVirtualTablet = isVirtualTabletBuild(import.meta.env.MODE, import.meta.env.VITE_TABLET);
-  if (wantsVirtualTablet(location.search, builtForVirtualTablet)) {
-    const { createVirtualPlatform, virtualPlatformOptionsFromQuery } =
-      await import('./platform/virtual/virtual_platform');
+  const virtualTablet = wantsVirtualTablet(location.search, builtForVirtualTablet);
+  if (virtualTablet) {
+    const { createVirtualPlatform, virtualPlatformOptionsFromQuery } = await import('./platform/virtual/virtual_platform');
     const options = virtualPlatformOptionsFromQuery(location.search);
     const virtual = createVirtualPlatform({ ...options, assetBase: import.meta.env.BASE_URL });
     setPlatform(virtual);
@@ -34,7 +37,8 @@ export async function main(): Promise<void> {
   }
   const root = document.getElementById('root');
   if (root === null) throw new Error('the page has no #root element');
-  createRoot(root).render(<MyApp translations={new LanguageTranslations(appSettings)} />);
+  const app = <MyApp frame={createAppFrame(new LanguageTranslations(appSettings))} />;
+  createRoot(root).render(virtualTablet || import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
   watchForNewVersion();
 }
 

@@ -35,7 +35,8 @@ setupIonicReact({
   animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
 });
 
-interface AppFrame {
+/** What the app frame holds for the app's lifetime; made once, outside React, since making it starts the app. */
+export interface AppFrame {
   overlay: OverlayState;
   dialogs: DialogStack;
   stack: NavStack;
@@ -56,9 +57,19 @@ function closeTopSheet(doc: Document): boolean {
   return true;
 }
 
-function createAppFrame(translations: LanguageTranslations): AppFrame {
-  installTranslations(translations);
+/**
+ * Installs the overlay, dialogs and navigator, and starts the home screen's logic. Called once per page: a render
+ * may run twice (React's StrictMode does it), a start may not.
+ *
+ * @example
+ * const frame = createAppFrame(new LanguageTranslations(appSettings));
+ * createRoot(document.getElementById('root')!).render(<MyApp frame={frame} />);
+ */
+export function createAppFrame(translations: LanguageTranslations): AppFrame {
+  // Measured before the home screen's start reads the values.
+  measureScreen(window);
   const navRef = createRef<HTMLIonNavElement>();
+  installTranslations(translations);
   // Creating the language state starts reading the saved choice; until it has been read texts show their keys.
   // oxlint-disable-next-line typescript/no-meaningless-void-operator
   void LanguageUtils.instance;
@@ -80,12 +91,11 @@ function createAppFrame(translations: LanguageTranslations): AppFrame {
  * screen reads.
  *
  * @example
- * createRoot(document.getElementById('root')!).render(<MyApp translations={new LanguageTranslations(appSettings)} />);
+ * createRoot(document.getElementById('root')!).render(<MyApp frame={createAppFrame(translations)} />);
  */
-export function MyApp({ translations }: { translations: LanguageTranslations }): ReactNode {
-  // Measured on every build of the frame, before any page or the home screen's start reads the values.
+export function MyApp({ frame }: { frame: AppFrame }): ReactNode {
+  // Measured on every drawing of the frame, so pages drawn after a resize read the new values.
   measureScreen(window);
-  const [frame] = useState(() => createAppFrame(translations));
   const [languageVersion, setLanguageVersion] = useState(0);
   const [, setWindowVersion] = useState(0);
 

@@ -7,11 +7,12 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
+  IonText,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { menuOutline, refreshOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import { ConnectService } from '../service/connect_service';
 import { AppNavigator } from '../utils/app_navigator';
@@ -40,12 +41,14 @@ function body(model: DeviceMainViewModel): ReactNode {
       return <DeviceStatusView pages={featurePages} />;
     case 'connecting':
       return <DeviceConnectingView />;
+    case 'updateShown':
+      return null;
     case 'updateNeeded':
       return (
         <DeviceUpdateNeededView record={ConnectService.instance.tolvexDevice} onUpdate={() => model.openFirmwarePage()} />
       );
     case 'noDevice':
-      return <DeviceDisconnectView support={model.linkSupport} onSearch={() => void model.connectDevice()} />;
+      return <DeviceDisconnectView support={model.linkSupport} onSearch={() => void model.connectDevice('owner')} />;
   }
 }
 
@@ -92,20 +95,57 @@ class RedrawRelay {
 }
 
 /**
+ * Holds one body panel and goes with it. The framework keeps, on the nearest component around them, a finished
+ * render of components that start together (the connected panel's cards), until that component redraws, which
+ * the page's content never does: the host takes them instead, and a new panel gets a new host.
+ */
+function PanelHost({ children }: { children: ReactNode }): ReactNode {
+  return <IonText className="tolvex-home-panel">{children}</IonText>;
+}
+
+const openSettings = (): void => void AppNavigator.push(homePages.settings());
+
+interface HomeToolbarButtonsProps {
+  refreshLabel: string;
+  settingsLabel: string;
+  onRefresh: () => void;
+}
+
+/**
+ * Refresh and menu. Drawn only when a label changes (with the language): the framework's buttons, redrawn with
+ * every change of the screen, two at a time, would each time leave their group a finished render it keeps for good.
+ */
+const HomeToolbarButtons = memo(function HomeToolbarButtons({
+  refreshLabel,
+  settingsLabel,
+  onRefresh,
+}: HomeToolbarButtonsProps): ReactNode {
+  return (
+    <IonButtons slot="end">
+      <IonButton title={refreshLabel} aria-label={refreshLabel} data-testid="home-refresh" onClick={onRefresh}>
+        <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+      </IonButton>
+      <IonButton title={settingsLabel} aria-label={settingsLabel} onClick={openSettings}>
+        <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
+      </IonButton>
+    </IonButtons>
+  );
+});
+
+/**
  * The home screen and root page: the tablet's title, refresh and menu, and below the connected panel, the
  * connecting state, the update-needed panel or the no-device panel; pulling the body down searches again.
  */
 function DeviceMainView({ model, redraws }: { model: DeviceMainViewModel; redraws: RedrawRelay }): ReactNode {
   const [, setVersion] = useState(0);
+  const refresh = useCallback(() => void model.refresh(), [model]);
   useEffect(() => {
     redraws.listen(() => setVersion((v) => v + 1));
     // The model may have moved on between this screen's first drawing and its subscription: one catch-up redraw.
     // oxlint-disable-next-line react/set-state-in-effect
     setVersion((v) => v + 1);
-    return () => {
-      redraws.listen(null);
-      model.dispose();
-    };
+    // The model lives as long as the app (it is the root page's): a screen taken off and put back keeps it.
+    return () => redraws.listen(null);
   }, [model, redraws]);
 
   return (
@@ -115,31 +155,19 @@ function DeviceMainView({ model, redraws }: { model: DeviceMainViewModel; redraw
           <IonTitle data-testid="home-title">
             <span className="tolvex-page-title">{model.title}</span>
           </IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              title={tr('刷新')}
-              aria-label={tr('刷新')}
-              data-testid="home-refresh"
-              onClick={() => void model.refresh()}
-            >
-              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton title={tr('设置')} aria-label={tr('设置')} onClick={() => void AppNavigator.push(homePages.settings())}>
-              <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <HomeToolbarButtons refreshLabel={tr('刷新')} settingsLabel={tr('设置')} onRefresh={refresh} />
         </IonToolbar>
       </IonHeader>
       <IonContent className="tolvex-home">
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => {
-            void model.connectDevice().finally(() => e.detail.complete());
+            void model.connectDevice('owner').finally(() => e.detail.complete());
           }}
         >
           <IonRefresherContent />
         </IonRefresher>
-        {body(model)}
+        <PanelHost key={model.panel}>{body(model)}</PanelHost>
       </IonContent>
     </IonPage>
   );

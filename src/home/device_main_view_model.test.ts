@@ -9,12 +9,15 @@ import {
 } from '../platform/memory/memory_platform';
 import { platform, setPlatform } from '../platform/platform';
 import { ConnectService } from '../service/connect_service';
+import { UpdateService } from '../service/update_service';
+import { TEST_TIMING } from '../testing/virtual_rig';
+import { TolvexLoading } from '../utils/tolvex_loading';
 import { appSettings } from '../settings';
 import { reportAppLifecycle } from '../utils/app_lifecycle';
 import { AppNavigator } from '../utils/app_navigator';
 import { BLE_NO_REPLY_MESSAGE, BLE_REPLY_TIME_LIMIT_MS } from '../service/connect_reply_watch';
-import type { VirtualTablet, VirtualTabletOptions } from '../virtual_tablet';
-import { BATTERY_DELAY_MS, DeviceMainViewModel, type HomePanel } from './device_main_view_model';
+import type { VirtualBleCentral, VirtualTablet, VirtualTabletOptions } from '../virtual_tablet';
+import { BATTERY_DELAY_MS, DeviceMainViewModel, UPDATE_RETURN_WAIT_MS, type HomePanel } from './device_main_view_model';
 import { run, settle, tabletRig, until } from './home_test_support';
 import { devicePowerKey } from './page_keys';
 
@@ -69,7 +72,7 @@ describe('start and handshake over USB', () => {
   it('shows the no-device panel without an overlay when nothing is found', async () => {
     const { model, ui, tablet } = rig({ link: 'ble' });
     tablet.setBonded(false);
-    const result = model.connectDevice();
+    const result = model.connectDevice('app');
     await run(50);
     expect(await result).toBe(-1);
     expect(model.isConnected).toBe(false);
@@ -96,11 +99,11 @@ describe('start and handshake over USB', () => {
     await run(200);
     expect([sent('bootBaseInfo'), sent('baseInfo')]).toEqual([1, 1]);
 
-    const first = model.connectDevice();
-    expect(model.connectDevice()).toBe(first);
+    const first = model.connectDevice('app');
+    expect(model.connectDevice('app')).toBe(first);
     await settle(first);
     // The first handshake is under way; a pull-down now starts another, and the first one's replies are dropped.
-    await settle(model.connectDevice());
+    await settle(model.connectDevice('app'));
     await run(200);
     expect([sent('bootBaseInfo'), sent('baseInfo')]).toEqual([3, 2]);
     expect(model.isConnected).toBe(true);
@@ -138,7 +141,7 @@ describe('what the body shows', () => {
     const { model, panels, tablet } = rig({ link: 'ble' });
     tablet.setBonded(false);
     expect(model.panel).toBe('connecting');
-    const search = model.connectDevice();
+    const search = model.connectDevice('app');
     expect(model.panel).toBe('connecting');
     expect(await settle(search)).toBe(-1);
     expect(model.panel).toBe('noDevice');
@@ -202,9 +205,9 @@ describe('refresh and the browser without device access', () => {
     const p = platform() as MemoryPlatform & { scriptedHttp: ScriptedHttpClient };
     const order: string[] = [];
     const list = p.usb.getDevicesWithDescription.bind(p.usb);
-    p.usb.getDevicesWithDescription = () => {
-      order.push('listing');
-      return list();
+    p.usb.getDevicesWithDescription = (origin) => {
+      order.push(`listing by ${origin}`);
+      return list(origin);
     };
     let answer: (response: ScriptedResponse) => void = () => undefined;
     p.scriptedHttp.route(catalogueUrl(), () => {
@@ -218,7 +221,7 @@ describe('refresh and the browser without device access', () => {
     expect(model.panel).toBe('connecting');
     await run(300);
     // The catalogue is still on its way, and the tablet was listed and has been through its handshake.
-    expect(order).toEqual(['listing', 'catalogue']);
+    expect(order).toEqual(['listing by owner', 'catalogue']);
     expect(commands()).toEqual(['bootBaseInfo', 'bootCpuPen', 'connect', 'baseInfo']);
     expect(model.panel).toBe('connected');
 
@@ -228,7 +231,7 @@ describe('refresh and the browser without device access', () => {
     expect(await settle(refreshed)).toBe(0);
     expect(ConnectService.instance.tolvexDevice!.deviceConfigModel.shortcutKeyType).toBe(2);
     // The download the search started for its new record and the refresh's own are one request.
-    expect(order).toEqual(['listing', 'catalogue']);
+    expect(order).toEqual(['listing by owner', 'catalogue']);
   });
 
   it.each([
@@ -242,9 +245,27 @@ describe('refresh and the browser without device access', () => {
       usb: { ...emptyUsbHost, isSupported: async () => usb },
       ble: { ...emptyBleCentral, isSupported: async () => ble },
     });
-    expect(await settle(model.connectDevice())).not.toBe(0);
+    expect(await settle(model.connectDevice('app'))).not.toBe(0);
     expect(model.panel).toBe('noDevice');
     expect(model.linkSupport).toEqual({ usb, ble });
+  });
+  it('Bluetooth switched off: the no-device panel with its search, and a search of its own once it is on', async () => {
+    const { model, lines } = rig({ link: 'ble' });
+    const central = platform().ble as VirtualBleCentral;
+    central.adapterOn = false;
+    central.canTurnOn = false;
+    void model.initConnect();
+    await run(300);
+    expect(model.panel).toBe('noDevice');
+    expect(model.linkSupport).toEqual({ usb: true, ble: true });
+    const searches = () => lines.filter((line) => line.includes('checkDevice')).length;
+    expect(searches()).toBe(1);
+
+    central.canTurnOn = true;
+    await central.turnOn();
+    await run(300);
+    expect(searches()).toBe(2);
+    expect(model.panel).toBe('connected');
   });
 });
 
@@ -300,10 +321,74 @@ describe('firmware page offers', () => {
     ui.dialogs.answerLast(true);
     expect(ui.navigator.pushed).toEqual(['SettingFirmwareListView']);
 
-    void model.connectDevice();
+    void model.connectDevice('app');
     await run(300);
     expect(ui.dialogs.shown).toHaveLength(1);
     expect(AppNavigator.isTop('SettingFirmwareListView')).toBe(true);
+  });
+});
+
+describe("a firmware update's restarts", () => {
+  // A run of the update service as the home screen sees it: going until `end` is called.
+  function updateRun() {
+    const update = UpdateService.instance;
+    let running = true;
+    let ended: () => void = () => undefined;
+    vi.spyOn(update, 'isRunning', 'get').mockImplementation(() => running);
+    vi.spyOn(update, 'whenIdle').mockImplementation(() => (running ? new Promise((resolve) => (ended = resolve)) : Promise.resolve()));
+    return {
+      end: () => {
+        running = false;
+        ended();
+      },
+    };
+  }
+
+  it('a run that ends as the tablet leaves for its boot loader: no no-device help until the tablet is back', async () => {
+    const { model, tablet, panels, ui } = rig({ model: 'Marlo T6', timing: { ...TEST_TIMING, restartMs: 2000 } });
+    void model.initConnect();
+    await run(300);
+    expect(model.panel).toBe('connected');
+    const run_ = updateRun();
+    tablet.restart('boot');
+    await run(100);
+    run_.end();
+    await run(1000);
+    expect(model.panel).toBe('connecting');
+    await run(2000);
+    expect(model.panel).toBe('updateNeeded');
+    expect(panels).toEqual(['connecting', 'connected', 'connecting', 'updateNeeded']);
+    expect(ui.overlay.toasts).not.toContain('连接已断开');
+  });
+
+  it('a tablet that stays away after the run is searched for once its time is up', async () => {
+    const { model, tablet, panels } = rig({ model: 'Marlo T6' });
+    void model.initConnect();
+    await run(300);
+    const run_ = updateRun();
+    tablet.detachUsb();
+    await run(100);
+    run_.end();
+    await run(UPDATE_RETURN_WAIT_MS - 200);
+    expect(model.panel).toBe('connecting');
+    await run(400);
+    expect(model.panel).toBe('noDevice');
+    expect(panels).toEqual(['connecting', 'connected', 'connecting', 'noDevice']);
+  });
+
+  it("draws nothing under the update's progress and finished display, then hands over to the connected home", async () => {
+    const { model, panels } = rig({ model: 'Marlo T6' });
+    void model.initConnect();
+    await run(300);
+    void TolvexLoading.showProgress('更新数据:50%', 0.5);
+    expect(panels.at(-1)).toBe('updateShown');
+    // The searches and handshakes of the restart neither replace nor dismiss the display.
+    await settle(model.connectDevice('app'));
+    await run(300);
+    void TolvexLoading.showFinished('更新数据:100%');
+    expect(model.panel).toBe('updateShown');
+    TolvexLoading.releaseFinished();
+    expect(panels).toEqual(['connecting', 'connected', 'updateShown', 'connected']);
   });
 });
 
@@ -334,7 +419,7 @@ describe('ratio check', () => {
     expect(tablet.gears[2]).toEqual({ first: 2400, second: 1080, ratioCode: 0 });
 
     tablet.gears[2] = oddRatio.gears![2];
-    void model.connectDevice();
+    void model.connectDevice('app');
     await run(500);
     expect(ui.dialogs.shown).toHaveLength(1);
   });

@@ -8,10 +8,10 @@
  * const model = new DeviceMainViewModel(() => setVersion((v) => v + 1), { firmwareList: () => firmwarePage });
  * void model.initConnect();
  * model.isConnected; // true once the connect step succeeded
- * model.dispose();   // when the screen goes away
+ * model.dispose();   // by its owner, never by a screen's unmount (the app's home model lives as long as the app)
  */
 import { tr } from '../language/language_lookup';
-import type { Subscription } from '../platform/platform';
+import type { SearchOrigin, Subscription } from '../platform/platform';
 import { screenSize } from '../app_screen';
 import { bleInfoVersions } from '../service/command_frames';
 import { ConnectServiceReceiveType } from '../service/command_types';
@@ -36,14 +36,23 @@ export const BATTERY_DELAY_MS = 5000;
 export const RATIO_DIALOG_DELAY_MS = 300;
 /** Pause before searching again when the app comes back to the foreground. */
 export const FOREGROUND_RECONNECT_MS = 500;
+/**
+ * How long a tablet that left the bus for an update's restart is given to come back once the run has ended; its
+ * return starts a search at once, and a tablet that stays away is searched for when the time is up.
+ */
+export const UPDATE_RETURN_WAIT_MS = 10_000;
 
 /**
- * What the home screen's body shows: the connected panel, the connecting state while a search or handshake runs,
- * the update-needed panel for a tablet whose handshake stopped at a firmware offer (in its boot loader, or with
- * firmware this app does not support), or the no-device panel once a search ended without a tablet (or a
- * handshake stopped short of one for another reason).
+ * What the home screen's body shows: the connected panel, the connecting state while a search or handshake runs
+ * (or a tablet is on its way back from a restart the app caused), the update-needed panel for a tablet whose
+ * handshake stopped at a firmware offer (in its boot loader, or with firmware this app does not support), the
+ * no-device panel once a search ended without a tablet (or a handshake stopped short of one for another reason),
+ * or nothing under an update's progress or finished display, which stands alone.
  */
-export type HomePanel = 'connected' | 'connecting' | 'updateNeeded' | 'noDevice';
+export type HomePanel = 'connected' | 'connecting' | 'updateNeeded' | 'noDevice' | 'updateShown';
+
+/** The tablet left the bus for an update's restart: while the run goes on, then until it is back or overdue. */
+type UpdateRestart = 'run' | 'return';
 
 /** The pages the home screen's dialogs open; the screen builds them, the model only pushes them. */
 export interface DeviceMainPages {
@@ -84,9 +93,10 @@ export class DeviceMainViewModel implements RouteAware {
   // The record whose handshake stopped at a firmware offer; it counts only while it is still the record in use.
   private _updateNeededFor: TolvexDevice | null = null;
   /** The tablet left the bus for the restart of a firmware update and is expected back. */
-  private _updateRestartAwaited = false;
+  private _updateRestart: UpdateRestart | null = null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _lifecycle: Subscription | null = null;
+  private _updateDisplay: Subscription | null = null;
   private _started = false;
   private _disposed = false;
 
@@ -97,7 +107,8 @@ export class DeviceMainViewModel implements RouteAware {
 
   /** The body to show. The connected panel needs the base information, so it waits for the handshake's end. */
   get panel(): HomePanel {
-    if (!this._searchedOnce || this._search !== null || this._handshakeRunning || this._updateRestartAwaited) {
+    if (TolvexLoading.updateDisplayShown) return 'updateShown';
+    if (!this._searchedOnce || this._search !== null || this._handshakeRunning || this._updateRestart !== null) {
       return 'connecting';
     }
     if (this.isConnected) return 'connected';
@@ -122,6 +133,7 @@ export class DeviceMainViewModel implements RouteAware {
     if (this._started) return;
     this._started = true;
     this._lifecycle = onAppLifecycle((state) => this.lifecycleChanged(state));
+    this._updateDisplay = TolvexLoading.onUpdateDisplayChange(() => this._redraw());
     AppRouteObserver.instance.subscribe(this, AppNavigator.rootRoute);
     const logger = LoggerManager.instance;
     await logger.initLogger();
@@ -133,14 +145,16 @@ export class DeviceMainViewModel implements RouteAware {
         (kind, status, payload, message) => this.receiveData(kind, status, payload, message),
       )
       .catch((error: unknown) => logger.fatal(`Connection service set-up failed: ${describe(error)}`));
-    await this.connectDevice();
+    await this.connectDevice('app');
   }
 
-  /** Stops listening and cancels the pending timers; the screen calls it when it goes away. */
+  /** Stops listening and cancels the pending timers; called by the model's owner, not by the screen it draws. */
   dispose(): void {
     this._disposed = true;
     this._lifecycle?.cancel();
     this._lifecycle = null;
+    this._updateDisplay?.cancel();
+    this._updateDisplay = null;
     AppRouteObserver.instance.unsubscribe(this);
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
@@ -156,14 +170,18 @@ export class DeviceMainViewModel implements RouteAware {
 
   /**
    * Searches for a tablet, opens it and starts the handshake. 0 when the handshake was started, −1 when the link
-   * failed to open, otherwise the search's failure code. A call made while a search runs joins it.
+   * failed to open, otherwise the search's failure code. A call made while a search runs joins it. `origin` says
+   * who started it: the screen's refresh button, pull-down and no-device panel pass 'owner', which alone may open
+   * a browser's device chooser.
    *
    * @example
-   * await model.connectDevice(); // 0
+   * await model.connectDevice('owner'); // 0
    */
-  connectDevice(): Promise<number> {
+  connectDevice(origin: SearchOrigin): Promise<number> {
     if (this._search === null) {
-      this._search = this._connectDevice().finally(() => {
+      // A tablet back from an update's restart is this search's to find; its outcome decides the body.
+      if (this._updateRestart === 'return') this._updateRestart = null;
+      this._search = this._connectDevice(origin).finally(() => {
         this._search = null;
         this._searchedOnce = true;
         this._redraw();
@@ -173,13 +191,13 @@ export class DeviceMainViewModel implements RouteAware {
     return this._search;
   }
 
-  private async _connectDevice(): Promise<number> {
+  private async _connectDevice(origin: SearchOrigin): Promise<number> {
     LoggerManager.instance.fatal('checkDevice');
     // Whatever this search finds decides the body anew; a tablet it does not find needs no update.
     this._updateNeededFor = null;
     void TolvexLoading.show();
     const service = ConnectService.instance;
-    const r = await service.checkDevice();
+    const r = await service.checkDevice(origin);
     if (r === 1) {
       const handshake = this._startHandshake();
       if (service.connectType !== 0 || service.tolvexDevice?.deviceInfoModel.firmwareSupported === true) {
@@ -407,9 +425,9 @@ export class DeviceMainViewModel implements RouteAware {
   // ---------------------------------------------------------------------------------------------------------------
   // Link events and app lifecycle
 
-  /** A USB device was plugged in. */
+  /** A USB device was plugged in, or the Bluetooth adapter became usable. */
   onAttach(): void {
-    if (this.isForeground === 1 && !this.isConnected) void this.connectDevice();
+    if (this.isForeground === 1 && !this.isConnected) void this.connectDevice('app');
   }
 
   /**
@@ -423,7 +441,7 @@ export class DeviceMainViewModel implements RouteAware {
     if (update.isRunning) {
       this.isConnected = false;
       this._awaitUpdateRestart(update);
-    } else if ((await this.connectDevice()) !== 0) {
+    } else if ((await this.connectDevice('app')) !== 0) {
       this.isConnected = false;
       void TolvexLoading.showToast(tr('连接已断开'));
     }
@@ -433,16 +451,22 @@ export class DeviceMainViewModel implements RouteAware {
     this._redraw();
   }
 
-  // Under the update's display what shows is a tablet on its way, not the help for a tablet that is missing,
-  // until the run has ended either way.
+  // What shows is a tablet on its way, not the help for a tablet that is missing: while the run goes on, and after
+  // it until the tablet is back on the bus (a run can end as the tablet leaves for its boot loader) or overdue.
   private _awaitUpdateRestart(update: UpdateService): void {
-    this._updateRestartAwaited = true;
-    void update
-      .whenIdle()
-      .then(() => {
-        this._updateRestartAwaited = false;
-        if (!this._disposed) this._redraw();
+    this._updateRestart = 'run';
+    void update.whenIdle().then(() => {
+      if (this._disposed || this._updateRestart !== 'run') return;
+      if (this._search !== null || ConnectService.instance.tolvexDevice !== null) {
+        this._updateRestart = null;
+        this._redraw();
+        return;
+      }
+      this._updateRestart = 'return';
+      this._after(UPDATE_RETURN_WAIT_MS, () => {
+        if (this._updateRestart === 'return') void this.connectDevice('app');
       });
+    });
   }
 
   /** The app went to the background or came back. */
@@ -453,7 +477,7 @@ export class DeviceMainViewModel implements RouteAware {
       logger.info('应用进入前台=================');
       if (record === null || record.runMode !== 0) {
         this.isForeground = 1;
-        this._after(FOREGROUND_RECONNECT_MS, () => void this.connectDevice());
+        this._after(FOREGROUND_RECONNECT_MS, () => void this.connectDevice('app'));
       }
     } else {
       logger.info('应用处于不可见状态 后台======');
@@ -484,7 +508,7 @@ export class DeviceMainViewModel implements RouteAware {
    * search built gets the fresh entry. Resolves with the search's result once both are done.
    */
   async refresh(): Promise<number> {
-    const searched = this.connectDevice();
+    const searched = this.connectDevice('owner');
     const [r] = await Promise.all([searched, ConnectService.instance.reloadDeviceConfig()]);
     return r;
   }

@@ -50,7 +50,7 @@ export async function settle<T>(promise: Promise<T>): Promise<T> {
 export async function connectedRecord(): Promise<TolvexDevice> {
   const service = ConnectService.instance;
   await settle(service.init(() => undefined, () => undefined, () => undefined));
-  expect(await settle(service.checkDevice())).toBe(0);
+  expect(await settle(service.checkDevice('app'))).toBe(0);
   expect(await settle(service.connectDevice())).toBe(0);
   const payload = await settle(
     new Promise<ArrayLike<number>>((resolve) => service.requestBaseInfo((_k, _s, p) => resolve(p))),

@@ -22,11 +22,19 @@ export interface UsbDeviceDescription {
   serialNumber?: string;
 }
 
+/**
+ * Who started a search: the owner, with a tap (the refresh button, the pull-down, the no-device panel's button),
+ * or the app itself (start-up, a plug-in, a link loss, the return to the foreground). Only the owner's search may
+ * open a browser's device chooser.
+ */
+export type SearchOrigin = 'owner' | 'app';
+
 export interface UsbHostFacility {
   /** Whether this environment can reach USB devices at all (a browser without WebHID cannot). */
   isSupported(): Promise<boolean>;
   setUp(onAttach: () => void, onDetach: () => void): Promise<void>;
-  getDevicesWithDescription(): Promise<UsbDeviceDescription[]>;
+  /** The tablets this app may use; a search the owner started may first ask the owner for one. */
+  getDevicesWithDescription(origin: SearchOrigin): Promise<UsbDeviceDescription[]>;
   /** Resolves true when access to the device was granted. */
   connectDevice(device: UsbDevice): Promise<boolean>;
   openDevice(device: UsbDevice): Promise<boolean>;
@@ -67,8 +75,8 @@ export interface BleCentralFacility {
   /** Rejects when the adapter cannot be switched on. */
   turnOn(): Promise<void>;
   onAdapterStateChanged(listener: (state: string) => void): Subscription;
-  /** Rejects when the query fails. */
-  bondedDevices(): Promise<BleDevice[]>;
+  /** Rejects when the query fails. A search the owner started may first ask the owner for a device. */
+  bondedDevices(origin: SearchOrigin): Promise<BleDevice[]>;
   /** Rejects on failure. */
   connect(device: BleDevice): Promise<void>;
   onConnectionStateChanged(device: BleDevice, listener: (state: BleConnectionState) => void): Subscription;
@@ -207,6 +215,12 @@ export interface SystemServices {
   canReach(url: string, limitMs: number): Promise<boolean>;
   copyToClipboard(text: string): Promise<void>;
   saveImageToGallery(bytes: Uint8Array, name: string, album: string, quality: number): Promise<boolean>;
+  /**
+   * Keeps the screen from dimming and locking (`true`), or lets it do so again (`false`). The system may drop the
+   * hold while the app is hidden; asking again once it is back takes it anew. Resolves false where the screen
+   * cannot be kept on.
+   */
+  keepScreenOn(on: boolean): Promise<boolean>;
 }
 
 export interface Platform {

@@ -64,7 +64,7 @@ async function startRig(tablets: VirtualTablet[], bleOptions: VirtualBleCentralO
 
 async function connected(tablets: VirtualTablet[]): Promise<Rig> {
   const rig = await startRig(tablets);
-  expect(await rig.service.checkDevice()).toBe(0);
+  expect(await rig.service.checkDevice('app')).toBe(0);
   const opening = rig.service.connectDevice();
   await vi.advanceTimersByTimeAsync(10);
   expect(await opening).toBe(0);
@@ -89,7 +89,7 @@ describe('checkDevice', () => {
     const service = ConnectService.instance;
     await service.init(() => {}, () => {}, () => {});
 
-    expect(await service.checkDevice()).toBe(0);
+    expect(await service.checkDevice('app')).toBe(0);
     expect(service.connectType).toBe(0);
     expect(service.tolvexDevice?.connectName).toBe('40997_1155');
     expect(service.tolvexDevice?.deviceConfigModel.shortcutKeyType).toBe(2);
@@ -104,7 +104,7 @@ describe('checkDevice', () => {
     vi.spyOn(UsbHidTool.instance, 'getDevicesWithDescription').mockResolvedValue([
       { device: { identifier: 'x', vendorId: 1155, productId: 12345, configurationCount: 1 } },
     ]);
-    expect(await service.checkDevice()).toBe(0);
+    expect(await service.checkDevice('app')).toBe(0);
     expect(service.connectType).toBe(-1);
     expect(service.tolvexUsbDevice).toBeNull();
     expect(await service.connectDevice()).toBe(-3);
@@ -117,7 +117,7 @@ describe('checkDevice', () => {
   ])('builds a Bluetooth LE record for a bonded tablet advertising "%s"', async (bleName, model) => {
     const tablet = tabletOf({ model, link: 'ble', profile: { bleName } });
     const rig = await startRig([tablet]);
-    expect(await rig.service.checkDevice()).toBe(0);
+    expect(await rig.service.checkDevice('app')).toBe(0);
     expect(rig.service.connectType).toBe(1);
     expect(rig.service.tolvexDevice?.sourceDeviceName).toBe(model);
     expect(rig.service.tolvexDevice?.bleDevice?.platformName).toBe(bleName);
@@ -135,7 +135,7 @@ describe('checkDevice', () => {
   ] as const)('gives the code of its case when %s', async (_case, options, failQuery, code) => {
     const rig = await startRig([], options);
     rig.ble.failBondedQuery = failQuery;
-    expect(await rig.service.checkDevice()).toBe(code);
+    expect(await rig.service.checkDevice('app')).toBe(code);
     expect(rig.service.connectType).toBe(-1);
     expect(rig.service.tolvexDevice).toBeNull();
   });
@@ -143,7 +143,7 @@ describe('checkDevice', () => {
   it('answers 1 when the transport already holds a connected tablet, and rebuilds its record', async () => {
     const rig = await connected([tabletOf({ model: 'Dovetrax RV', link: 'ble' })]);
     const first = rig.service.tolvexBleDevice;
-    expect(await rig.service.checkDevice()).toBe(1);
+    expect(await rig.service.checkDevice('app')).toBe(1);
     await vi.waitFor(() => expect(rig.service.tolvexBleDevice).not.toBe(first));
     expect(rig.service.tolvexBleDevice?.sourceDeviceName).toBe('Dovetrax RV');
   });
@@ -151,7 +151,7 @@ describe('checkDevice', () => {
   it('lets a search started while one runs join it', async () => {
     const { service } = await startRig([tabletOf({ model: 'Marlo K', link: 'usb' })]);
     const listing = vi.spyOn(UsbHidTool.instance, 'getDevicesWithDescription');
-    const [a, b] = await Promise.all([service.checkDevice(), service.checkDevice()]);
+    const [a, b] = await Promise.all([service.checkDevice('app'), service.checkDevice('app')]);
     expect([a, b]).toEqual([0, 0]);
     expect(listing).toHaveBeenCalledTimes(1);
   });
@@ -160,7 +160,7 @@ describe('checkDevice', () => {
 describe('connectDevice', () => {
   it('lets a call made while one runs join it instead of opening twice', async () => {
     const rig = await startRig([tabletOf({ model: 'Marlo K', link: 'usb' })]);
-    await rig.service.checkDevice();
+    await rig.service.checkDevice('app');
     const opens = vi.spyOn(UsbHidTool.instance, 'openDevice');
     const both = Promise.all([rig.service.connectDevice(), rig.service.connectDevice()]);
     await vi.advanceTimersByTimeAsync(10);
@@ -183,7 +183,7 @@ describe('connectDevice', () => {
   ] as const)('gives the failure code when %s', async (_case, model, link, fault, code) => {
     const tablet = tabletOf({ model, link });
     const rig = await startRig([tablet]);
-    expect(await rig.service.checkDevice()).toBe(0);
+    expect(await rig.service.checkDevice('app')).toBe(0);
     fault(tablet);
     const opening = rig.service.connectDevice();
     await vi.advanceTimersByTimeAsync(10);
@@ -197,7 +197,7 @@ describe('link changes', () => {
     const cable = tabletOf({ model: 'Marlo K', link: 'usb' });
     const rig = await startRig([radio, cable]);
     rig.usb.detach(cable);
-    expect(await rig.service.checkDevice()).toBe(0);
+    expect(await rig.service.checkDevice('app')).toBe(0);
     radio.setBonded(false);
     const opening = rig.service.connectDevice();
     await vi.advanceTimersByTimeAsync(10);
@@ -227,7 +227,7 @@ describe('link changes', () => {
     const spare = tabletOf({ model: 'Marlo G', link: 'usb' });
     const rig = await startRig([inUse, spare]);
     rig.usb.detach(spare);
-    expect(await rig.service.checkDevice()).toBe(0);
+    expect(await rig.service.checkDevice('app')).toBe(0);
     expect(await rig.service.connectDevice()).toBe(0);
     rig.usb.attach(spare);
     await vi.advanceTimersByTimeAsync(10);
@@ -431,7 +431,7 @@ describe('device catalogue', () => {
 
   it('starts a download each time a record is built', async () => {
     const rig = await startRig([tabletOf({ model: 'Marlo K', link: 'usb' })]);
-    await rig.service.checkDevice();
+    await rig.service.checkDevice('app');
     await vi.waitFor(() => expect(rig.http.requests).toContain(catalogueUrl()));
   });
 

@@ -6,11 +6,11 @@
  * @example
  * const service = ConnectService.instance;
  * await service.init(onAttach, onLinkLoss, onReport);
- * if ((await service.checkDevice()) === 0 && (await service.connectDevice()) === 0) {
+ * if ((await service.checkDevice('app')) === 0 && (await service.connectDevice()) === 0) {
  *   service.requestBaseInfo((kind, status, payload, message) => { ... });
  * }
  */
-import type { BleDevice, UsbDeviceDescription } from '../platform/platform';
+import type { BleDevice, SearchOrigin, UsbDeviceDescription } from '../platform/platform';
 import { onSharedInstanceReset } from '../platform/shared_instances';
 import { isPhoneScreen } from '../app_screen';
 import { LoggerManager } from '../utils/logger_manager';
@@ -105,7 +105,7 @@ export class ConnectService {
     });
   }
 
-  /** A USB device was plugged in while no link is in use. */
+  /** A USB device was plugged in, or the Bluetooth adapter became usable, while no link is in use. */
   attachCallback: (() => void) | null = null;
   /** The link in use was lost; its record is already dropped. */
   disconnectCallback: (() => void) | null = null;
@@ -196,6 +196,9 @@ export class ConnectService {
     tool.setBluetoothDeviceWhiteList(BLE_ALLOW_LIST);
     tool.setBluetoothDeviceReadCallback((kind, status, payload) => this._onBleRead(kind, status, payload));
     tool.setBluetoothDeviceStateCallback((state) => this._onBleState(state));
+    tool.adapterOnCallback = () => {
+      if (this.connectType === -1) this._notify(this.attachCallback);
+    };
   }
 
   private _onBleState(state: string): void {
@@ -219,22 +222,23 @@ export class ConnectService {
    * Looks for a tablet, USB first, and builds its record. 0 found (USB listed, or a Bluetooth LE record built), 1 a
    * Bluetooth LE tablet is already connected and its record is being built, −1 none found or no Bluetooth LE,
    * −2 Bluetooth could not be switched on or the bonded devices could not be listed. A search started while one
-   * runs joins it: two interleaved searches would build and drop records under each other.
+   * runs joins it: two interleaved searches would build and drop records under each other. `origin` says who
+   * started it: only the owner's search may open a browser's device chooser.
    *
    * @example
-   * const found = await ConnectService.instance.checkDevice(); // 0
+   * const found = await ConnectService.instance.checkDevice('owner'); // 0
    */
-  checkDevice(): Promise<number> {
-    return (this._checking ??= this._checkDevice().finally(() => {
+  checkDevice(origin: SearchOrigin): Promise<number> {
+    return (this._checking ??= this._checkDevice(origin).finally(() => {
       this._checking = null;
     }));
   }
 
-  private async _checkDevice(): Promise<number> {
+  private async _checkDevice(origin: SearchOrigin): Promise<number> {
     const usb = UsbHidTool.instance;
     let listed: UsbDeviceDescription[] = [];
     try {
-      listed = await usb.getDevicesWithDescription();
+      listed = await usb.getDevicesWithDescription(origin);
     } catch (error) {
       LoggerManager.instance.fatal(`USB device list failed: ${describe(error)}`);
     }
@@ -255,7 +259,7 @@ export class ConnectService {
     const state = await ble.checkBlueTooth();
     if (state !== 0 && this.tolvexDevice === null) return state;
 
-    const bonded = await ble.getBleDevices();
+    const bonded = await ble.getBleDevices(origin);
     if (bonded == null && this.tolvexDevice === null) return -2;
     const record = this.tolvexDevice;
     if (bonded != null && record !== null) record.runMode = 1;

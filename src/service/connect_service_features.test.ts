@@ -29,7 +29,7 @@ async function connect(model: string, link: Link, options: VirtualTabletOptions 
   const { tablet } = tabletOnMemoryPlatform({ model, link, ...options });
   const service = ConnectService.instance;
   await service.init(() => {}, () => {}, () => {});
-  expect(await service.checkDevice()).toBe(0);
+  expect(await service.checkDevice('app')).toBe(0);
   const opening = service.connectDevice();
   await vi.advanceTimersByTimeAsync(10);
   expect(await opening).toBe(0);

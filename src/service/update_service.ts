@@ -2,6 +2,7 @@ import { tr } from '../language/language_lookup';
 import { onSharedInstanceReset } from '../platform/shared_instances';
 import { sleep } from '../platform/timing';
 import { LoggerManager } from '../utils/logger_manager';
+import { ScreenKeeper } from '../utils/screen_keeper';
 import { ConnectService } from './connect_service';
 import { fetchFirmwareList } from './firmware_catalogue';
 import { FirmwareImageStore } from './firmware_images';
@@ -128,6 +129,8 @@ export class UpdateService {
   private _run: Run | null = null;
   private readonly _images = new FirmwareImageStore();
   private readonly _idleWaiters: Array<() => void> = [];
+  // A run asks the owner not to lock the screen; where the browser can, the app keeps it on itself.
+  private readonly _screen = new ScreenKeeper();
 
   /**
    * Reads the update catalogue and completes once with the connected model's entries in file order:
@@ -411,6 +414,7 @@ export class UpdateService {
     const stopWatching = UsbHidTool.instance.watchDetach(() => session.end());
     this._run = { session, stopWatching };
     this.firmwareUpdater.bind(session);
+    this._screen.hold();
     return this._run;
   }
 
@@ -419,6 +423,7 @@ export class UpdateService {
     this._run = null;
     run.stopWatching();
     this.firmwareUpdater.bind(null);
+    this._screen.release();
     for (const resolve of this._idleWaiters.splice(0)) resolve();
   }
 

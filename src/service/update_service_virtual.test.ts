@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { resetSharedInstances } from '../testing/reset_shared_instances';
 import { connectUsb, settle, startedUsbRig, until, withVirtualMakerServer } from '../testing/virtual_rig';
+import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { platform } from '../platform/platform';
 import { ConnectService } from './connect_service';
 import type { TolvexDevice } from './tolvex_device';
@@ -62,9 +63,13 @@ describe('a whole update against the virtual tablet', () => {
     // The run lasts until the tablet is back from its restart, found by a search as the home screen makes one.
     await until(() => tablet.mode === 'app' && tablet.usbPresent);
     expect(finish).not.toHaveBeenCalled();
+    // The screen stays on through the whole run, its restarts included.
+    const system = (platform() as MemoryPlatform).system;
+    expect(system.screenKeptOn).toBe(true);
     const third = await connectUsb();
     expect(await settle(finished)).toEqual([0, '更新完成']);
     expect(finish).toHaveBeenCalledOnce();
+    expect(system.screenRequests).toEqual([true, false, true, false]);
 
     const image = new Uint8Array(readFileSync('public/virtual-server/firmware/marlo_t3_v1_15.bin'));
     const packets = tablet.received.filter((c) => c.command === 'dataPacket').map((c) => c.packet);

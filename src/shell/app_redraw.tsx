@@ -1,4 +1,5 @@
-import { cloneElement, createContext, isValidElement, useContext, useEffect, useState, type ReactNode } from 'react';
+import { cloneElement, createContext, isValidElement, useContext, useState, type ReactNode } from 'react';
+import { useScreenLifetime } from '../utils/screen_lifetime';
 
 /**
  * Counts the language changes applied so far. The app frame provides it above the navigator, so every page
@@ -32,6 +33,6 @@ export interface PageFrameProps {
 export function PageFrame({ create, onGone }: PageFrameProps): ReactNode {
   useAppRedraw();
   const [page] = useState(create);
-  useEffect(() => () => onGone?.(), [onGone]);
+  useScreenLifetime({ end: () => onGone?.() });
   return isValidElement(page) ? cloneElement(page) : (page as ReactNode);
 }

@@ -99,7 +99,7 @@ export function request(
  */
 export async function connectUsb(): Promise<{ record: TolvexDevice; boot: number[] }> {
   const service = ConnectService.instance;
-  expect(await settle(service.checkDevice())).toBe(0);
+  expect(await settle(service.checkDevice('app'))).toBe(0);
   expect(await settle(service.connectDevice())).toBe(0);
   const record = service.tolvexDevice!;
   const [bootStatus, boot] = await settle(request((c) => service.requestBootBaseInfo(c)));

@@ -1,6 +1,7 @@
-import { Suspense, use, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Suspense, use, type ComponentType, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import { AppNavigator } from './app_navigator';
+import { useScreenLifetime } from './screen_lifetime';
 import { TolvexLoading } from './tolvex_loading';
 
 /** Shown when a page's module could not be fetched (offline before it was ever loaded). */
@@ -38,11 +39,13 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
   // the page again and says why, so the owner is back where they came from; the next push then fetches again.
   let attempt: Promise<ComponentType> | null = null;
   function Unavailable(): ReactNode {
-    useEffect(() => {
-      attempt = null;
-      AppNavigator.pop();
-      void TolvexLoading.showToast(tr(PAGE_LOAD_FAILED));
-    }, []);
+    useScreenLifetime({
+      start: () => {
+        attempt = null;
+        AppNavigator.pop();
+        void TolvexLoading.showToast(tr(PAGE_LOAD_FAILED));
+      },
+    });
     return null;
   }
   function Waiting(): ReactNode {

@@ -26,4 +26,20 @@ describe('the finished display of an update', () => {
     TolvexLoading.releaseFinished();
     expect(overlay.events.map((e) => e.kind)).toEqual(['finished', 'progress']);
   });
+
+  it("holds an update's progress against spinners and dismissals, not against the toast that ends a failed run", async () => {
+    const { overlay } = installUiFakes();
+    const changes: boolean[] = [];
+    const watch = TolvexLoading.onUpdateDisplayChange(() => changes.push(TolvexLoading.updateDisplayShown));
+    await TolvexLoading.showProgress('更新数据:50%', 0.5);
+    await TolvexLoading.show();
+    await TolvexLoading.dismiss();
+    await TolvexLoading.showProgress('更新数据:60%', 0.6);
+    await TolvexLoading.showToast('更新数据失败 -5');
+    await TolvexLoading.show();
+    watch.cancel();
+    await TolvexLoading.showProgress('更新数据:5%', 0.05);
+    expect(overlay.events.map((e) => e.kind)).toEqual(['progress', 'progress', 'toast', 'spinner', 'progress']);
+    expect(changes).toEqual([true, false]);
+  });
 });

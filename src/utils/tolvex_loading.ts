@@ -1,4 +1,5 @@
 import { tr } from '../language/language_lookup';
+import type { Subscription } from '../platform/platform';
 import { LoggerManager } from './logger_manager';
 
 /** How the busy spinner treats touches: clear swallows them behind a transparent mask, none lets them through. */
@@ -21,6 +22,17 @@ const TOAST_DURATION_MS = 2000;
 let overlay: LoadingOverlay | null = null;
 // The finished display of an update holds the overlay: spinners, toasts and dismissals of others do not replace it.
 let finishedHeld = false;
+// An update's progress display holds it against spinners and dismissals (the searches and handshakes of the
+// tablet's restarts); a toast, which tells how a run failed, does replace it.
+let progressHeld = false;
+const updateDisplayListeners = new Set<() => void>();
+
+function holdFor(progress: boolean, finished: boolean): void {
+  const before = progressHeld || finishedHeld;
+  progressHeld = progress;
+  finishedHeld = finished;
+  if (before !== (progressHeld || finishedHeld)) for (const listener of [...updateDisplayListeners]) listener();
+}
 
 /**
  * The fraction as the progress log line writes it: shortest decimal form with at least one digit after the point.
@@ -48,30 +60,39 @@ export class TolvexLoading {
   /** Installs the overlay the app frame draws; until then calls only log. */
   static install(o: LoadingOverlay | null): void {
     overlay = o;
-    finishedHeld = false;
+    holdFor(false, false);
   }
 
+  /** The busy spinner; while an update's display holds the overlay, nothing. */
   static async show(options: { maskType?: MaskType } = {}): Promise<void> {
-    if (!finishedHeld) overlay?.showSpinner(options.maskType ?? 'clear');
+    if (!TolvexLoading.updateDisplayShown) overlay?.showSpinner(options.maskType ?? 'clear');
   }
 
+  /** Takes the spinner or toast away; an update's display stays. */
   static async dismiss(): Promise<void> {
-    if (!finishedHeld) overlay?.dismiss();
+    if (!TolvexLoading.updateDisplayShown) overlay?.dismiss();
   }
 
-  /** Shown and logged; while an update's finished display holds the overlay, only logged. */
+  /** Shown (in place of an update's progress) and logged; while an update's finished display holds the overlay, only logged. */
   static async showToast(text: string): Promise<void> {
-    if (!finishedHeld) overlay?.showToast(text, TOAST_DURATION_MS);
+    if (!finishedHeld) {
+      holdFor(false, false);
+      overlay?.showToast(text, TOAST_DURATION_MS);
+    }
     LoggerManager.instance.fatal(text);
   }
 
   /** A toast that is not logged: only the log list's export hint, which would otherwise log into the exported file. */
   static async showToastWithoutLog(text: string): Promise<void> {
-    if (!finishedHeld) overlay?.showToast(text, TOAST_DURATION_MS);
+    if (!finishedHeld) {
+      holdFor(false, false);
+      overlay?.showToast(text, TOAST_DURATION_MS);
+    }
   }
 
+  /** An update's progress display; it holds the overlay until a toast, the finished display or another progress. */
   static async showProgress(status: string, fraction: number): Promise<void> {
-    finishedHeld = false;
+    holdFor(true, false);
     overlay?.showProgress(fraction, status);
     LoggerManager.instance.fatal(`${formatFraction(fraction)}: ${status}`);
   }
@@ -85,7 +106,7 @@ export class TolvexLoading {
    * TolvexLoading.showFinished('更新数据:100%\n更新完成！请重新插拔设备。');
    */
   static async showFinished(status: string): Promise<void> {
-    finishedHeld = true;
+    holdFor(false, true);
     overlay?.showFinished(status, tr(FINISHED_DISMISS), () => TolvexLoading.releaseFinished());
     LoggerManager.instance.fatal(`${formatFraction(1)}: ${status}`);
   }
@@ -93,12 +114,29 @@ export class TolvexLoading {
   /** Takes the finished display away, if it is still shown. */
   static releaseFinished(): void {
     if (!finishedHeld) return;
-    finishedHeld = false;
+    holdFor(false, false);
     overlay?.dismiss();
   }
 
   /** Whether an update's finished display holds the overlay. */
   static get finishedShown(): boolean {
     return finishedHeld;
+  }
+
+  /** Whether an update's progress or finished display holds the overlay. */
+  static get updateDisplayShown(): boolean {
+    return progressHeld || finishedHeld;
+  }
+
+  /**
+   * Calls the listener whenever an update's display comes up or goes away.
+   *
+   * @example
+   * const watch = TolvexLoading.onUpdateDisplayChange(() => redraw());
+   * watch.cancel();
+   */
+  static onUpdateDisplayChange(listener: () => void): Subscription {
+    updateDisplayListeners.add(listener);
+    return { cancel: () => updateDisplayListeners.delete(listener) };
   }
 }

@@ -250,17 +250,54 @@ for (const [what, options] of firstPicksWithoutTablet) {
   });
 }
 
-test('a central that is absent gives the no-device panel and never a chooser, even on a tap', async ({ page }) => {
-  const emulation = await emulate(page, 'absent');
-  if (emulation === null) return;
+/** The no-device panel's title, and whether it offers its search button. */
+const noDevicePanel = `(() => { const panel = document.querySelector('[data-testid="home-no-device"]');
+  return { title: panel.querySelector('.tolvex-disconnect-title').textContent, search: !!panel.querySelector('.tolvex-disconnect-search') }; })()`;
+
+/** Records the device choosers the page opens. */
+async function watchPrompts(emulation: Emulation): Promise<unknown[]> {
   await emulation.page.send('DeviceAccess.enable');
   const prompts: unknown[] = [];
   emulation.page.on('DeviceAccess.deviceRequestPrompted', (prompt) => prompts.push(prompt));
+  return prompts;
+}
+
+test('a central that is absent is Bluetooth to switch on, not a browser that cannot; it searches once the central is there', async ({ page }) => {
+  const emulation = await emulate(page, 'absent');
+  if (emulation === null) return;
+  const prompts = await watchPrompts(emulation);
   const searches = await openProductionApp(page);
   await searchEnded(emulation);
   await expect.poll(searches).toBe(1);
+  expect(await read(emulation, noDevicePanel)).toEqual({ title: '未连接设备', search: true });
   await tapRefresh(page, emulation.page);
   await expect.poll(searches).toBe(2);
+  await searchEnded(emulation);
+
+  await emulation.browser.send('BluetoothEmulation.setSimulatedCentralState', { state: 'powered-on' });
+  await expect.poll(searches).toBe(3);
+  await searchEnded(emulation);
+  expect(prompts).toEqual([]);
+});
+
+test('a search no tap started opens no chooser, even while the page holds the activation of a touch', async ({ page }) => {
+  const emulation = await emulate(page, 'absent');
+  if (emulation === null) return;
+  const prompts = await watchPrompts(emulation);
+  const searches = await openProductionApp(page);
+  await searchEnded(emulation);
+
+  // A touch on the panel's picture: activation for the page, and no search of the owner's.
+  const picture = await read<{ x: number; y: number }>(
+    emulation,
+    `(() => { const r = document.querySelector('.tolvex-disconnect-image').getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+  );
+  await page.touchscreen.tap(picture.x, picture.y);
+  expect(await read<boolean>(emulation, 'navigator.userActivation.isActive')).toBe(true);
+  await emulation.browser.send('BluetoothEmulation.setSimulatedCentralState', { state: 'powered-on' });
+  await expect.poll(searches).toBe(2);
+  expect(await read<boolean>(emulation, 'navigator.userActivation.isActive')).toBe(true);
   await searchEnded(emulation);
   expect(prompts).toEqual([]);
 });
@@ -273,5 +310,5 @@ test('a central that is powered off ends the start-up search in the no-device pa
   if (emulation === null) return;
   await openProductionApp(page);
   await searchEnded(emulation);
-  expect(await read<string>(emulation, `document.querySelector('[data-testid="home-no-device"] .tolvex-disconnect-title').textContent`)).toBe('未连接设备');
+  expect(await read(emulation, noDevicePanel)).toEqual({ title: '未连接设备', search: true });
 });

@@ -69,7 +69,25 @@ async function aboutShowsVersion(page: Page, version: string): Promise<void> {
   await expect(page.locator('.tolvex-about-text')).toContainText(`固件版本：${version}`);
 }
 
-test('a firmware update runs on the virtual tablet through both restarts to the new version', async ({ page }) => {
+/**
+ * Watches the home screen from the page's start: whenever the DOM changes, notes whether the no-device help is on
+ * screen, and whether the connecting state is drawn while the update's progress or finished display is up.
+ */
+async function watchHome(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { noDevice: 0, connectingUnderUpdate: 0 };
+    (window as unknown as { homeSeen: typeof seen }).homeSeen = seen;
+    const shown = (selector: string) => [...document.querySelectorAll(selector)].some((e) => e.checkVisibility());
+    const look = () => {
+      if (shown('[data-testid="home-no-device"]')) seen.noDevice++;
+      if (shown('[data-testid="home-connecting"]') && shown('[data-testid="progress"]')) seen.connectingUnderUpdate++;
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+test('a firmware update runs through both restarts to the new version, the home screen never showing the no-device help', async ({ page }) => {
+  await watchHome(page);
   await openApp(page, { model: 'Marlo T3', link: 'usb' });
   await expect(connected(page)).toBeVisible({ timeout: STEP_TIMEOUT_MS });
   await page.getByRole('button', { name: '设置', exact: true }).click();
@@ -81,6 +99,11 @@ test('a firmware update runs on the virtual tablet through both restarts to the 
   await confirmDialog(page, '设备处于更新模式');
   await expect.poll(() => tabletState(page), { timeout: STEP_TIMEOUT_MS * 2 }).toBe('app 1.15 present');
   await closeFinished(page);
+  await expect(connected(page)).toBeVisible({ timeout: STEP_TIMEOUT_MS });
+  expect(await page.evaluate(() => (window as unknown as { homeSeen: unknown }).homeSeen)).toEqual({
+    noDevice: 0,
+    connectingUnderUpdate: 0,
+  });
   await aboutShowsVersion(page, '1.15');
 });
 

@@ -5,6 +5,7 @@ import { TitleSwitchView } from '../../utils/title_switch_view';
 import { TolvexPage } from '../../utils/tolvex_page';
 import { devicePressureKey } from '../page_keys';
 import { DevicePressureSettingViewModel } from './device_pressure_view_model';
+import { useScreenLifetime } from '../../utils/screen_lifetime';
 import './pressure.css';
 
 /**
@@ -18,14 +19,8 @@ import './pressure.css';
 export function DevicePressureSettingView(): ReactNode {
   const [, setVersion] = useState(0);
   const [model] = useState(() => new DevicePressureSettingViewModel(() => setVersion((v) => v + 1)));
-  useEffect(() => {
-    const detach = devicePressureKey.attach(() => setVersion((v) => v + 1));
-    model.requestGetPressure();
-    return () => {
-      model.dispose();
-      detach();
-    };
-  }, [model]);
+  useEffect(() => devicePressureKey.attach(() => setVersion((v) => v + 1)), []);
+  useScreenLifetime({ start: () => model.requestGetPressure(), end: () => model.dispose() });
 
   return (
     <TolvexPage route={devicePressureKey.name} title={tr('压感设置')} contentClassName="tolvex-pressure">

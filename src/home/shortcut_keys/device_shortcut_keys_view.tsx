@@ -9,7 +9,7 @@ import {
   IonPickerColumnOption,
   IonToggle,
 } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../language/language_lookup';
 import { assetUrl } from '../../utils/asset_url';
 import { TolvexPage } from '../../utils/tolvex_page';
@@ -23,6 +23,7 @@ import {
   type ShootSheetRequest,
   type ShortcutKeyRow,
 } from './device_shortcut_keys_view_model';
+import { useScreenLifetime } from '../../utils/screen_lifetime';
 import './shortcut_keys.css';
 
 /**
@@ -38,10 +39,7 @@ export function DeviceShortCutKeysSettingView(): ReactNode {
   const [model] = useState(
     () => new DeviceShortCutKeysSettingViewModel(() => setVersion((v) => v + 1), (request) => setSheet(request)),
   );
-  useEffect(() => {
-    model.requestGetShortcutKeys();
-    return () => model.dispose();
-  }, [model]);
+  useScreenLifetime({ start: () => model.requestGetShortcutKeys(), end: () => model.dispose() });
 
   return (
     <TolvexPage

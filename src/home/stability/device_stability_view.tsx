@@ -4,6 +4,7 @@ import { readableTextColour } from '../../utils/readable_text_colour';
 import { TolvexPage } from '../../utils/tolvex_page';
 import { deviceStabilityTestKey } from '../page_keys';
 import { DeviceStabilityTestViewModel } from './device_stability_view_model';
+import { useScreenLifetime } from '../../utils/screen_lifetime';
 import './stability.css';
 
 /**
@@ -16,13 +17,8 @@ import './stability.css';
 export function DeviceStabilityTestView(): ReactNode {
   const [version, setVersion] = useState(0);
   const [model] = useState(() => new DeviceStabilityTestViewModel(() => setVersion((v) => v + 1)));
-  useEffect(() => {
-    const detach = deviceStabilityTestKey.attach(() => setVersion((v) => v + 1));
-    return () => {
-      detach();
-      model.dispose();
-    };
-  }, [model]);
+  useEffect(() => deviceStabilityTestKey.attach(() => setVersion((v) => v + 1)), []);
+  useScreenLifetime({ end: () => model.dispose() });
   // After every drawing, as long as the test has not started.
   useEffect(() => model.showInstructionsIfNeeded(), [model, version]);
 

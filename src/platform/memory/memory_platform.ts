@@ -39,6 +39,9 @@ export class RecordingSystemServices implements SystemServices {
   readonly probedUrls: string[] = [];
   readonly clipboard: string[] = [];
   readonly savedImages: Array<{ name: string; album: string; quality: number; size: number }> = [];
+  /** Whether the screen can be kept on, and every request to keep it on or let it go, in order. */
+  screenCanStayOn = true;
+  readonly screenRequests: boolean[] = [];
   deviceLocale(): Locale {
     return this.locale;
   }
@@ -58,6 +61,14 @@ export class RecordingSystemServices implements SystemServices {
   async saveImageToGallery(bytes: Uint8Array, name: string, album: string, quality: number): Promise<boolean> {
     this.savedImages.push({ name, album, quality, size: bytes.length });
     return true;
+  }
+  async keepScreenOn(on: boolean): Promise<boolean> {
+    this.screenRequests.push(on);
+    return !on || this.screenCanStayOn;
+  }
+  /** Whether the last request asked to keep the screen on. */
+  get screenKeptOn(): boolean {
+    return this.screenRequests.at(-1) === true && this.screenCanStayOn;
   }
 }
 

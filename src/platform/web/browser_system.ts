@@ -20,15 +20,33 @@ const IMAGE_TYPES: ReadonlyMap<string, string> = new Map([
   ['.jpeg', 'image/jpeg'],
 ]);
 
+interface WakeLockSentinelLike {
+  readonly released: boolean;
+  release(): Promise<void>;
+}
+
+interface WakeLockLike {
+  request(type: 'screen'): Promise<WakeLockSentinelLike>;
+}
+
 /**
  * System services of a browser. Storage needs no permission on the web (the private file system is the site's
- * own), and "saving to the gallery" offers the picture as a download.
+ * own), "saving to the gallery" offers the picture as a download, and the screen is kept on with the Screen Wake
+ * Lock API where the browser has it (the browser lets the lock go whenever the page is hidden).
  *
  * @example
  * const system = new BrowserSystemServices();
  * await system.launchUrl('https://example.com/tutorial');
  */
 export class BrowserSystemServices implements SystemServices {
+  // The lock asked for last, or the request still under way for it.
+  private _screenLock: Promise<WakeLockSentinelLike | null> | null = null;
+
+  constructor(
+    private readonly _wakeLock: () => WakeLockLike | undefined = () =>
+      (globalThis.navigator as { wakeLock?: WakeLockLike } | undefined)?.wakeLock,
+  ) {}
+
   deviceLocale(): Locale {
     return localeFromLanguageTag(typeof navigator === 'undefined' ? '' : (navigator.language ?? ''));
   }
@@ -55,6 +73,28 @@ export class BrowserSystemServices implements SystemServices {
 
   async copyToClipboard(text: string): Promise<void> {
     await navigator.clipboard.writeText(text);
+  }
+
+  async keepScreenOn(on: boolean): Promise<boolean> {
+    const held = this._screenLock;
+    if (!on) {
+      this._screenLock = null;
+      await (await held)?.release().catch(() => undefined);
+      return true;
+    }
+    // Chained on the lock asked for last, so two quick requests take one lock.
+    const taking = this._takeScreenLock(held);
+    this._screenLock = taking;
+    return (await taking) !== null;
+  }
+
+  private async _takeScreenLock(held: Promise<WakeLockSentinelLike | null> | null): Promise<WakeLockSentinelLike | null> {
+    const current = await held;
+    if (current != null && !current.released) return current;
+    const wakeLock = this._wakeLock();
+    if (wakeLock === undefined) return null;
+    // Refused when the page is hidden or the system saves power; the next return to the foreground asks again.
+    return wakeLock.request('screen').catch(() => null);
   }
 
   async saveImageToGallery(bytes: Uint8Array, name: string, _album: string, _quality: number): Promise<boolean> {

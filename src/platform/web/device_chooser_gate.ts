@@ -1,8 +1,11 @@
+import type { SearchOrigin } from '../platform';
+
 /** The two links whose browser choosers share the user's taps. */
 export type ChooserLink = 'usb' | 'ble';
 
 type ActivationProbe = () => boolean;
 
+// The browser's own refusal, read in advance so that a search whose tap is too long ago does not try in vain.
 const browserActivation: ActivationProbe = () => {
   const activation = (globalThis.navigator as { userActivation?: { isActive: boolean } } | undefined)?.userActivation;
   // Without the probe the browser itself refuses a chooser that no tap allows.
@@ -13,17 +16,18 @@ const otherLink = (link: ChooserLink): ChooserLink => (link === 'usb' ? 'ble' : 
 
 /**
  * Decides when the USB host or the Bluetooth LE central may open the browser's device chooser. A chooser is the
- * only way a site is granted a tablet, and browsers open one only within a few seconds of a tap, so the app's
- * search after the refresh button or the pull-down is where it happens. Searches without a tap (start-up, plug-in,
- * return to the foreground) never ask; neither link asks while the other has a usable tablet; and a link whose
- * chooser the user dismissed lets the other link have the next tap, so that on a computer with both a Bluetooth
- * user is not shown the USB chooser on every tap. That hand-over only goes to a link the browser has and can use
+ * only way a site is granted a tablet, so only a search the owner started asks: a search the app started itself
+ * (start-up, plug-in, link loss, return to the foreground) never does, even when the page still holds the
+ * activation of some earlier touch. The page's activation is only read as the browser's own refusal: an owner's
+ * search whose tap the browser no longer honours does not try. Neither link asks while the other has a usable
+ * tablet; and a link whose chooser the user dismissed lets the other link have the next tap, so that on a
+ * computer with both a Bluetooth user is not shown the USB chooser on every tap. That hand-over only goes to a link the browser has and can use
  * (a phone without WebHID, Bluetooth switched off): a tap handed to a missing link would be lost.
  *
  * @example
  * const gate = new DeviceChooserGate();
  * gate.setPresent('usb', navigator.hid !== undefined);
- * if (gate.mayAsk('usb')) devices = await hid.requestDevice({ filters });
+ * if (gate.mayAsk('usb', 'owner')) devices = await hid.requestDevice({ filters });
  */
 export class DeviceChooserGate {
   private readonly _granted = new Set<ChooserLink>();
@@ -44,8 +48,8 @@ export class DeviceChooserGate {
     else this._granted.delete(link);
   }
 
-  mayAsk(link: ChooserLink): boolean {
-    if (this._granted.size > 0 || !this._hasActivation()) return false;
+  mayAsk(link: ChooserLink, origin: SearchOrigin): boolean {
+    if (origin !== 'owner' || this._granted.size > 0 || !this._hasActivation()) return false;
     if (this._yieldedBy === link) {
       this._yieldedBy = null;
       if (this._present.has(otherLink(link))) return false;

@@ -1,4 +1,11 @@
-import type { BleCentralFacility, BleConnectionState, BleDevice, BleService, Subscription } from '../platform';
+import type {
+  BleCentralFacility,
+  BleConnectionState,
+  BleDevice,
+  BleService,
+  SearchOrigin,
+  Subscription,
+} from '../platform';
 import { fullUuid, shortUuid } from '../ble_uuid';
 import { CHOOSER_ANSWER_LIMIT_MS, DeviceChooserGate, GrantedDevices } from './device_chooser_gate';
 import { withinTime } from '../timing';
@@ -24,6 +31,9 @@ const errorName = (error: unknown) => (error as { name?: string } | null)?.name;
  */
 export const GATT_TIME_LIMIT_MS = 20_000;
 
+/** How often the adapter's availability is asked where the browser does not report its changes. */
+export const ADAPTER_POLL_MS = 2000;
+
 const gattTimeout = (what: string) =>
   Object.assign(new Error(`Bluetooth ${what} took longer than ${GATT_TIME_LIMIT_MS} ms`), { name: 'TimeoutError' });
 
@@ -31,14 +41,14 @@ const gattTimeout = (what: string) =>
  * The Bluetooth LE central through Web Bluetooth. Devices this site may use stand in for the phone's bonded
  * devices: those picked in this page's life, and those the browser still grants from earlier visits where it can
  * list them (`getDevices` needs a newer permission system some browsers keep behind a flag). When none of them is
- * usable, a search the user started with a tap opens the browser's chooser (`gate` decides when), which offers
+ * usable, a search the owner started opens the browser's chooser (`gate` decides when), which offers
  * only devices advertising a name of `allowedNames` and gives access to the tablet service. A device the app was
  * handed but never wrote to (it would not connect, or it lacks the tablet's characteristics) does not keep that
  * chooser shut. Notification listeners end when the device disconnects, as on a phone.
  *
  * @example
  * const ble = new WebBluetoothCentral();
- * const [tablet] = await ble.bondedDevices();
+ * const [tablet] = await ble.bondedDevices('owner');
  * await ble.connect(tablet);
  */
 export class WebBluetoothCentral implements BleCentralFacility {
@@ -56,27 +66,47 @@ export class WebBluetoothCentral implements BleCentralFacility {
     private readonly _allowedNames: readonly string[] = [],
   ) {}
 
+  /** Whether the browser has Web Bluetooth; its adapter may still be switched off or missing. */
   async isSupported(): Promise<boolean> {
+    return this._bluetooth() !== undefined;
+  }
+
+  async turnOn(): Promise<void> {
+    // A web page cannot switch the adapter on; it can only find out whether it is usable.
+    if (!(await this._available())) throw new Error('Bluetooth is switched off or missing');
+  }
+
+  /**
+   * Reports 'on' and 'off' as the adapter becomes usable or not. Browsers without the availability event (Chromium
+   * has none) are asked at an interval instead, for as long as someone listens.
+   */
+  onAdapterStateChanged(listener: (state: string) => void): Subscription {
+    const bluetooth = this._bluetooth();
+    if (bluetooth === undefined) return { cancel: () => undefined };
+    if ('onavailabilitychanged' in bluetooth) {
+      const handler = (event: Event) => listener((event as Event & { value?: boolean }).value ? 'on' : 'off');
+      bluetooth.addEventListener('availabilitychanged', handler);
+      return { cancel: () => bluetooth.removeEventListener('availabilitychanged', handler) };
+    }
+    let last: boolean | null = null;
+    const check = () =>
+      void this._available().then((available) => {
+        if (last !== null && available !== last) listener(available ? 'on' : 'off');
+        last = available;
+      });
+    check();
+    const poll = setInterval(check, ADAPTER_POLL_MS);
+    return { cancel: () => clearInterval(poll) };
+  }
+
+  private async _available(): Promise<boolean> {
     const bluetooth = this._bluetooth();
     const available = bluetooth === undefined ? false : await bluetooth.getAvailability().catch(() => false);
     this._gate.setPresent('ble', available);
     return available;
   }
 
-  async turnOn(): Promise<void> {
-    // A web page cannot switch the adapter on; it can only find out whether it is usable.
-    if (!(await this.isSupported())) throw new Error('Bluetooth is not available');
-  }
-
-  onAdapterStateChanged(listener: (state: string) => void): Subscription {
-    const bluetooth = this._bluetooth();
-    if (bluetooth === undefined) return { cancel: () => undefined };
-    const handler = (event: Event) => listener((event as Event & { value?: boolean }).value ? 'on' : 'off');
-    bluetooth.addEventListener('availabilitychanged', handler);
-    return { cancel: () => bluetooth.removeEventListener('availabilitychanged', handler) };
-  }
-
-  async bondedDevices(): Promise<BleDevice[]> {
+  async bondedDevices(origin: SearchOrigin): Promise<BleDevice[]> {
     const bluetooth = this._bluetooth();
     if (bluetooth === undefined) throw new Error('Web Bluetooth is not available');
     const known = new Map([...this._devices].filter(([, d]) => d.gatt !== undefined));
@@ -85,7 +115,7 @@ export class WebBluetoothCentral implements BleCentralFacility {
     const usable = granted.filter((d) => this._grants.usable(d));
     this._gate.setGranted('ble', usable.length > 0);
     let picked: BluetoothDeviceLike | null = null;
-    if (usable.length === 0 && this._gate.mayAsk('ble')) {
+    if (usable.length === 0 && this._gate.mayAsk('ble', origin)) {
       try {
         const asked = bluetooth.requestDevice(this._chooserOptions());
         const outcome = await withinTime(asked, CHOOSER_ANSWER_LIMIT_MS, (late) => this._remember(late));

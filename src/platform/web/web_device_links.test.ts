@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHOOSER_ANSWER_LIMIT_MS, DeviceChooserGate } from './device_chooser_gate';
 import type { BluetoothDeviceLike, GattCharacteristicLike } from './web_device_types';
-import { GATT_TIME_LIMIT_MS, WebBluetoothCentral } from './web_bluetooth_central';
+import { ADAPTER_POLL_MS, GATT_TIME_LIMIT_MS, WebBluetoothCentral } from './web_bluetooth_central';
 import { WebHidUsbHost } from './web_hid_usb_host';
 
 const domError = (name: string) => Object.assign(new Error(name), { name });
@@ -131,10 +131,12 @@ function bleRig(nearby: ReturnType<typeof fakeTablet>[]) {
   const usb = new WebHidUsbHost(() => undefined, gate);
   /** One search as the connection service runs it: USB first, then the adapter check, then the bonded devices. */
   const search = async () => {
-    const listed = await usb.getDevicesWithDescription();
+    const origin = activeTap.on ? 'owner' : 'app';
+    const listed = await usb.getDevicesWithDescription(origin);
     if (listed.length > 0) return [];
     if (!(await ble.isSupported())) return [];
-    const bonded = await ble.bondedDevices();
+    if (!(await ble.turnOn().then(() => true, () => false))) return [];
+    const bonded = await ble.bondedDevices(origin);
     activeTap.on = false;
     set(false);
     return bonded;
@@ -159,7 +161,7 @@ describe('Web Bluetooth central', () => {
     });
     expect(bluetooth.offered).toEqual(['Tolvex Marlo K2']);
 
-    const [device] = await ble.bondedDevices();
+    const [device] = await ble.bondedDevices('app');
     await ble.connect(device);
     await ble.discoverServices(device);
     await ble.writeWithoutResponse(device, 'fff0', 'fff1', Uint8Array.of(1));
@@ -221,14 +223,14 @@ describe('Web Bluetooth central', () => {
     const bluetooth = fakeBluetooth([], () => true);
     bluetooth.requestDevice.mockRejectedValueOnce(domError(name));
     const ble = new WebBluetoothCentral(() => bluetooth, new DeviceChooserGate(() => true), ALLOWED);
-    expect(await ble.bondedDevices()).toEqual([]);
+    expect(await ble.bondedDevices('owner')).toEqual([]);
   });
 
   it('rejects the query when the browser fails it otherwise', async () => {
     const bluetooth = fakeBluetooth([], () => true);
     bluetooth.requestDevice.mockRejectedValueOnce(new TypeError('bad options'));
     const ble = new WebBluetoothCentral(() => bluetooth, new DeviceChooserGate(() => true), ALLOWED);
-    await expect(ble.bondedDevices()).rejects.toThrow('bad options');
+    await expect(ble.bondedDevices('owner')).rejects.toThrow('bad options');
   });
 
   it('delivers notifications in short ids until the link drops, then reports the drop and fails writes', async () => {
@@ -287,6 +289,37 @@ describe('Web Bluetooth central', () => {
     await discovering;
   });
 
+  it('tells a switched-off adapter from a browser without Web Bluetooth, and reports the adapter coming on', async () => {
+    vi.useFakeTimers();
+    const { ble, bluetooth } = bleRig([]);
+    bluetooth.available = false;
+    expect(await ble.isSupported()).toBe(true);
+    await expect(ble.turnOn()).rejects.toThrow();
+    expect(await new WebBluetoothCentral(() => undefined).isSupported()).toBe(false);
+
+    const states: string[] = [];
+    const subscription = ble.onAdapterStateChanged((state) => states.push(state));
+    await vi.advanceTimersByTimeAsync(ADAPTER_POLL_MS * 2);
+    bluetooth.available = true;
+    await vi.advanceTimersByTimeAsync(ADAPTER_POLL_MS);
+    bluetooth.available = false;
+    await vi.advanceTimersByTimeAsync(ADAPTER_POLL_MS);
+    subscription.cancel();
+    bluetooth.available = true;
+    await vi.advanceTimersByTimeAsync(ADAPTER_POLL_MS * 2);
+    expect(states).toEqual(['on', 'off']);
+    await expect(ble.turnOn()).resolves.toBeUndefined();
+  });
+
+  it("takes the browser's availability event where it has one", () => {
+    const events = new EventTarget();
+    const bluetooth = Object.assign(events, { onavailabilitychanged: null, getAvailability: async () => false, requestDevice: vi.fn() });
+    const states: string[] = [];
+    new WebBluetoothCentral(() => bluetooth).onAdapterStateChanged((state) => states.push(state));
+    events.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value: true }));
+    expect(states).toEqual(['on']);
+  });
+
   it('lists no services where the browser finds none the page may use', async () => {
     const tablet = fakeTablet('A1', 'Marlo T3');
     const { ble, tapOnce, search } = bleRig([tablet]);
@@ -301,22 +334,31 @@ describe('Web Bluetooth central', () => {
 });
 
 describe('device chooser gate', () => {
+  it('lets only the owner\'s search ask, and never one the browser would refuse for want of a tap', () => {
+    const { gate, set } = tap();
+    set(true);
+    expect([gate.mayAsk('usb', 'app'), gate.mayAsk('ble', 'app')]).toEqual([false, false]);
+    expect(gate.mayAsk('usb', 'owner')).toBe(true);
+    set(false);
+    expect(gate.mayAsk('usb', 'owner')).toBe(false);
+  });
+
   it('lets a dismissed link hand the next tap to the other, and asks nothing while a tablet is granted', () => {
     const { gate, set } = tap();
     gate.setPresent('usb', true);
     gate.setPresent('ble', true);
-    expect(gate.mayAsk('usb')).toBe(false);
+    expect(gate.mayAsk('usb', 'owner')).toBe(false);
     set(true);
-    expect(gate.mayAsk('usb')).toBe(true);
+    expect(gate.mayAsk('usb', 'owner')).toBe(true);
     gate.declined('usb');
-    expect(gate.mayAsk('ble')).toBe(true);
+    expect(gate.mayAsk('ble', 'owner')).toBe(true);
     // Next tap: USB stands back once, then asks again.
-    expect(gate.mayAsk('usb')).toBe(false);
-    expect(gate.mayAsk('usb')).toBe(true);
+    expect(gate.mayAsk('usb', 'owner')).toBe(false);
+    expect(gate.mayAsk('usb', 'owner')).toBe(true);
     gate.setGranted('ble', true);
-    expect([gate.mayAsk('usb'), gate.mayAsk('ble')]).toEqual([false, false]);
+    expect([gate.mayAsk('usb', 'owner'), gate.mayAsk('ble', 'owner')]).toEqual([false, false]);
     gate.setGranted('ble', false);
-    expect(gate.mayAsk('usb')).toBe(true);
+    expect(gate.mayAsk('usb', 'owner')).toBe(true);
   });
 
   it('gives the tap after a dismissed Bluetooth chooser to Bluetooth again on a browser without WebHID', async () => {
@@ -336,8 +378,8 @@ describe('device chooser gate', () => {
     gate.setPresent('usb', true);
     gate.setPresent('ble', false);
     set(true);
-    expect(gate.mayAsk('usb')).toBe(true);
+    expect(gate.mayAsk('usb', 'owner')).toBe(true);
     gate.declined('usb');
-    expect(gate.mayAsk('usb')).toBe(true);
+    expect(gate.mayAsk('usb', 'owner')).toBe(true);
   });
 });

@@ -127,13 +127,23 @@ function rig(options: { collections?: HidCollectionInfo[]; granted?: boolean } =
   if (options.granted !== false) [pen, control].forEach((d) => hid.granted.add(d));
   const gate = new DeviceChooserGate(() => hid.activation);
   const usb = new WebHidUsbHost(() => hid, gate, tablets);
-  const tap = () => (hid.activation = true);
-  return { hid, pen, control, gate, usb, tap };
+  // A tap starts the owner's search; any other search is the app's own.
+  let tapped = false;
+  const tap = () => {
+    hid.activation = true;
+    tapped = true;
+  };
+  const search = () => {
+    const origin = tapped ? 'owner' : 'app';
+    tapped = false;
+    return usb.getDevicesWithDescription(origin);
+  };
+  return { hid, pen, control, gate, usb, tap, search };
 }
 
 async function openedTablet(options: Parameters<typeof rig>[0] = {}) {
   const r = rig(options);
-  const [{ device }] = await r.usb.getDevicesWithDescription();
+  const [{ device }] = await r.search();
   expect(await r.usb.openDevice(device)).toBe(true);
   return { ...r, device };
 }
@@ -185,7 +195,7 @@ describe('WebHID USB host, reports by the device collections', () => {
 
 describe('WebHID USB host, devices coming and going', () => {
   it('reports attach and detach of tablets from the events on navigator.hid, and ends a waiting read on unplug', async () => {
-    const { hid, control, usb, device } = await openedTablet();
+    const { hid, control, usb, device, search } = await openedTablet();
     const attached = vi.fn();
     const detached = vi.fn();
     await usb.setUp(attached, detached);
@@ -203,33 +213,33 @@ describe('WebHID USB host, devices coming and going', () => {
 
     hid.plug(control);
     expect(attached).toHaveBeenCalledOnce();
-    const [again] = await usb.getDevicesWithDescription();
+    const [again] = await search();
     expect(await usb.openDevice(again.device)).toBe(true);
     expect(await usb.bulkTransferOut(again.device, Uint8Array.of(0xfd, 1))).toBe(0);
   });
 
   it('lets go of a tablet the owner forgot or revoked: it is no longer listed and writes to it fail', async () => {
-    const { hid, control, pen, usb, device } = await openedTablet();
+    const { hid, control, pen, usb, device, search } = await openedTablet();
     hid.revoke(control);
     hid.revoke(pen);
     expect(await usb.bulkTransferOut(device, Uint8Array.of(0xfd, 1))).toBe(-1);
-    expect(await usb.getDevicesWithDescription()).toEqual([]);
+    expect(await search()).toEqual([]);
     expect(await usb.bulkTransferIn(device)).toBeNull();
   });
 });
 
 describe('WebHID USB host, the chooser', () => {
   it('asks only on a tap, offers only the tablet identities, and uses the vendor interface of the tablet picked', async () => {
-    const { hid, pen, control, usb, tap } = rig({ granted: false });
+    const { hid, pen, control, usb, tap, search } = rig({ granted: false });
     const other = new ChromiumHidDevice(0x5740, [vendorCollection()]);
     hid.plug(other);
     let offered: ChromiumHidDevice[] = [];
     hid.pick = (devices) => ((offered = devices), devices[0]);
 
-    expect(await usb.getDevicesWithDescription()).toEqual([]);
+    expect(await search()).toEqual([]);
     expect(hid.requests).toEqual([]);
     tap();
-    const [listed] = await usb.getDevicesWithDescription();
+    const [listed] = await search();
     expect(hid.requests).toEqual([{ filters: tablets }]);
     expect(offered).toEqual([pen, control]);
     expect(await usb.openDevice(listed.device)).toBe(true);
@@ -237,24 +247,33 @@ describe('WebHID USB host, the chooser', () => {
     await usb.bulkTransferOut(listed.device, Uint8Array.of(0xfd, 1));
 
     tap();
-    expect(await usb.getDevicesWithDescription()).toHaveLength(1);
+    expect(await search()).toHaveLength(1);
+    expect(hid.requests).toHaveLength(1);
+  });
+
+  it('asks on no search the app started itself, even while the page still holds the activation of a touch', async () => {
+    const { hid, usb } = rig({ granted: false });
+    hid.activation = true;
+    expect(await usb.getDevicesWithDescription('app')).toEqual([]);
+    expect(hid.requests).toEqual([]);
+    expect(await usb.getDevicesWithDescription('owner')).toHaveLength(1);
     expect(hid.requests).toHaveLength(1);
   });
 
   it('treats a cancelled chooser as a dismissal, and asks again on the next tap where there is no other link', async () => {
-    const { hid, usb, tap } = rig({ granted: false });
+    const { hid, tap, search } = rig({ granted: false });
     hid.pick = () => null;
     tap();
-    expect(await usb.getDevicesWithDescription()).toEqual([]);
+    expect(await search()).toEqual([]);
     hid.pick = (offered) => offered[0];
     tap();
-    expect(await usb.getDevicesWithDescription()).toHaveLength(1);
+    expect(await search()).toHaveLength(1);
     expect(hid.requests).toHaveLength(2);
   });
 
   it('ends a search whose chooser stays unanswered past the limit, and lists a tablet granted after it', async () => {
     vi.useFakeTimers();
-    const { hid, control, usb, tap } = rig({ granted: false });
+    const { hid, control, tap, search } = rig({ granted: false });
     let grant = () => undefined as void;
     hid.requestDevice = (options) => {
       hid.requests.push(options);
@@ -262,7 +281,7 @@ describe('WebHID USB host, the chooser', () => {
     };
     tap();
     let found: unknown = null;
-    void usb.getDevicesWithDescription().then((devices) => (found = devices));
+    void search().then((devices) => (found = devices));
     await vi.advanceTimersByTimeAsync(CHOOSER_ANSWER_LIMIT_MS - 1);
     expect(found).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
@@ -270,27 +289,27 @@ describe('WebHID USB host, the chooser', () => {
 
     grant();
     await vi.advanceTimersByTimeAsync(0);
-    expect(await usb.getDevicesWithDescription()).toHaveLength(1);
+    expect(await search()).toHaveLength(1);
     expect(hid.requests).toHaveLength(1);
   });
 
   it('opens the chooser again on the tap after a tablet another tab holds, and opens it once that tab lets go', async () => {
-    const { hid, control, usb, tap } = rig();
+    const { hid, control, usb, tap, search } = rig();
     control.heldElsewhere = true;
-    const [first] = await usb.getDevicesWithDescription();
+    const [first] = await search();
     expect(await usb.openDevice(first.device)).toBe(false);
 
     tap();
-    const [retried] = await usb.getDevicesWithDescription();
+    const [retried] = await search();
     expect(hid.requests).toHaveLength(1);
     expect(await usb.openDevice(retried.device)).toBe(false);
 
     control.heldElsewhere = false;
-    const [freed] = await usb.getDevicesWithDescription();
+    const [freed] = await search();
     expect(await usb.openDevice(freed.device)).toBe(true);
     expect(await usb.bulkTransferOut(freed.device, Uint8Array.of(0xfd, 1))).toBe(0);
     tap();
-    await usb.getDevicesWithDescription();
+    await search();
     expect(hid.requests).toHaveLength(1);
   });
 

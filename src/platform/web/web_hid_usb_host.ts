@@ -1,4 +1,4 @@
-import type { UsbDevice, UsbDeviceDescription, UsbHostFacility } from '../platform';
+import type { SearchOrigin, UsbDevice, UsbDeviceDescription, UsbHostFacility } from '../platform';
 import { CHOOSER_ANSWER_LIMIT_MS, DeviceChooserGate, GrantedDevices } from './device_chooser_gate';
 import { withinTime } from '../timing';
 import type {
@@ -158,8 +158,8 @@ function commandInterfaces(devices: readonly HidDeviceLike[]): HidDeviceLike[] {
 }
 
 /**
- * The USB host through WebHID. When no usable tablet has been granted, a search the user started with a tap opens
- * the browser's chooser (offering only the tablets' identities; `gate` decides when); of the HID interfaces of one
+ * The USB host through WebHID. When no usable tablet has been granted, a search the owner started opens the
+ * browser's chooser (offering only the tablets' identities; `gate` decides when); of the HID interfaces of one
  * tablet, the vendor-defined one is used. A granted tablet the app was handed but could not use (it would not
  * open: another tab holds it) keeps the chooser open to the next tap. Input reports are queued as they arrive and
  * handed out one per bulk-in read.
@@ -167,7 +167,7 @@ function commandInterfaces(devices: readonly HidDeviceLike[]): HidDeviceLike[] {
  * @example
  * const usb = new WebHidUsbHost();
  * await usb.setUp(onAttach, onDetach);
- * const [tablet] = await usb.getDevicesWithDescription();
+ * const [tablet] = await usb.getDevicesWithDescription('owner');
  */
 export class WebHidUsbHost implements UsbHostFacility {
   private readonly _devices = new Map<string, HidDeviceLike>();
@@ -205,7 +205,7 @@ export class WebHidUsbHost implements UsbHostFacility {
     });
   }
 
-  async getDevicesWithDescription(): Promise<UsbDeviceDescription[]> {
+  async getDevicesWithDescription(origin: SearchOrigin): Promise<UsbDeviceDescription[]> {
     const hid = this._hid();
     this._gate.setPresent('usb', hid !== undefined);
     if (hid === undefined) return [];
@@ -218,7 +218,7 @@ export class WebHidUsbHost implements UsbHostFacility {
     const usable = granted.filter((d) => this._grants.usable(d));
     this._gate.setGranted('usb', usable.length > 0);
     let picked: HidDeviceLike[] = [];
-    if (usable.length === 0 && this._gate.mayAsk('usb')) {
+    if (usable.length === 0 && this._gate.mayAsk('usb', origin)) {
       try {
         // A device granted after the limit is listed by the browser from then on.
         const asked = hid.requestDevice({ filters: [...this._filters] });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fullUuid, shortUuid } from '../ble_uuid';
 import { SerialAppender } from './append_queue';
-import { localeFromLanguageTag } from './browser_system';
+import { BrowserSystemServices, localeFromLanguageTag } from './browser_system';
 import { pathSegments } from './opfs_files';
 import { InputReportQueue, inputPacket, outputReport } from './web_hid_usb_host';
 
@@ -137,5 +137,45 @@ describe('appending in order', () => {
     queue.write('e');
     await queue.flush();
     expect(chunks).toEqual(['cd', 'e']);
+  });
+});
+
+describe('the screen wake lock', () => {
+  function fakeWakeLock() {
+    const sentinels: Array<{ released: boolean; release: () => Promise<void> }> = [];
+    const wakeLock = {
+      refuse: false,
+      request: vi.fn(async () => {
+        if (wakeLock.refuse) throw Object.assign(new Error('hidden'), { name: 'NotAllowedError' });
+        const sentinel = { released: false, release: async () => void (sentinel.released = true) };
+        sentinels.push(sentinel);
+        return sentinel;
+      }),
+    };
+    return { wakeLock, sentinels };
+  }
+
+  it('takes one lock for repeated requests, takes a new one after the browser let it go, and releases it', async () => {
+    const { wakeLock, sentinels } = fakeWakeLock();
+    const system = new BrowserSystemServices(() => wakeLock);
+    expect(await Promise.all([system.keepScreenOn(true), system.keepScreenOn(true)])).toEqual([true, true]);
+    expect(wakeLock.request).toHaveBeenCalledOnce();
+    // The page was hidden: the browser released the lock by itself.
+    sentinels[0].released = true;
+    expect(await system.keepScreenOn(true)).toBe(true);
+    expect(wakeLock.request).toHaveBeenCalledTimes(2);
+    expect(await system.keepScreenOn(false)).toBe(true);
+    expect(sentinels.map((s) => s.released)).toEqual([true, true]);
+  });
+
+  it('answers false where the browser has no wake lock or refuses it, and asks again next time', async () => {
+    expect(await new BrowserSystemServices(() => undefined).keepScreenOn(true)).toBe(false);
+    const { wakeLock } = fakeWakeLock();
+    const system = new BrowserSystemServices(() => wakeLock);
+    wakeLock.refuse = true;
+    expect(await system.keepScreenOn(true)).toBe(false);
+    wakeLock.refuse = false;
+    expect(await system.keepScreenOn(true)).toBe(true);
+    expect(wakeLock.request).toHaveBeenCalledTimes(2);
   });
 });

@@ -127,12 +127,12 @@ describe('BlueToothTool adapter and devices', () => {
       { remoteId: '3', platformName: '' },
       { remoteId: '4', platformName: 'Tolvex Dovetrax Z5' },
     ];
-    expect((await ble.getBleDevices())?.map((d) => d.remoteId)).toEqual(['2', '4']);
+    expect((await ble.getBleDevices('app'))?.map((d) => d.remoteId)).toEqual(['2', '4']);
   });
 
   it('gives none when the bonded-device query fails', async () => {
     central.bonded = new Error('adapter busy');
-    expect(await ble.getBleDevices()).toBeNull();
+    expect(await ble.getBleDevices('app')).toBeNull();
     expect(console.debug).toHaveBeenCalledWith(central.bonded);
   });
 });
@@ -407,7 +407,7 @@ describe('BlueToothTool against the virtual tablet', () => {
     states.length = 0;
     ble.setBluetoothDeviceStateCallback((s) => states.push(s));
     expect(await ble.checkBlueTooth()).toBe(0);
-    const bonded = await ble.getBleDevices();
+    const bonded = await ble.getBleDevices('app');
     expect(bonded).toHaveLength(1);
     const connecting = ble.connectDevice(bonded![0]);
     await vi.advanceTimersByTimeAsync(500);
@@ -475,7 +475,7 @@ describe('BlueToothTool against a virtual tablet with a broken command service',
       setPlatform(createMemoryPlatform({ ble: new VirtualBleCentral(virtual) }));
       const states: string[] = [];
       ble.setBluetoothDeviceStateCallback((state) => states.push(state));
-      const [device] = (await ble.getBleDevices()) ?? [];
+      const [device] = (await ble.getBleDevices('app')) ?? [];
       const connecting = ble.connectDevice(device);
       await vi.advanceTimersByTimeAsync(500);
       expect(await connecting).toBe(false);

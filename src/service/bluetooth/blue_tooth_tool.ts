@@ -9,7 +9,7 @@
  * ble.setBluetoothDeviceWhiteList([{ deviceName: 'Tolvex Marlo K2', uuid: 'fff0' }]);
  * ble.setBluetoothDeviceReadCallback((kind, status, payload) => route(kind, status, payload));
  * if ((await ble.checkBlueTooth()) === 0) {
- *   const [tablet] = (await ble.getBleDevices()) ?? [];
+ *   const [tablet] = (await ble.getBleDevices('owner')) ?? [];
  *   if (tablet && (await ble.connectDevice(tablet))) ble.writeConnectCMD();
  * }
  */
@@ -21,6 +21,7 @@ import {
   type BleCharacteristic,
   type BleConnectionState,
   type BleDevice,
+  type SearchOrigin,
   type Subscription,
 } from '../../platform/platform';
 import { onSharedInstanceReset } from '../../platform/shared_instances';
@@ -101,6 +102,8 @@ export class BlueToothTool {
   notifySubscription: Subscription = noSubscription;
   readCallback: BleReadCallback | null = null;
   stateCallback: BleStateCallback | null = null;
+  /** The adapter became usable (switched on, or plugged in), so a search may now find a tablet. */
+  adapterOnCallback: (() => void) | null = null;
   isPenTesting = false;
   /** Milliseconds since the epoch of the first recorded pen report; 0 before one. */
   penTestStartTime = 0;
@@ -110,6 +113,7 @@ export class BlueToothTool {
   sendCount = 0;
 
   private _adapterStateSubscription: Subscription = noSubscription;
+  private _adapterOnSubscription: Subscription = noSubscription;
   private _stateSubscription: Subscription = noSubscription;
   private _serviceUuid = TABLET_SERVICE_UUID;
 
@@ -117,6 +121,10 @@ export class BlueToothTool {
     try {
       this._adapterStateSubscription = this._central.onAdapterStateChanged((state) => {
         console.debug(`Bluetooth adapter state: ${state}`);
+      });
+      // Kept for the transport's life, unlike the trace: an adapter switched on later is a reason to search again.
+      this._adapterOnSubscription = this._central.onAdapterStateChanged((state) => {
+        if (state === 'on') this.adapterOnCallback?.();
       });
     } catch (error) {
       LoggerManager.instance.fatal(error);
@@ -131,6 +139,7 @@ export class BlueToothTool {
   // oxlint-disable-next-line eslint/no-unused-private-class-members
   private _dispose(): void {
     this._adapterStateSubscription.cancel();
+    this._adapterOnSubscription.cancel();
     this._stateSubscription.cancel();
     this.notifySubscription.cancel();
   }
@@ -179,10 +188,13 @@ export class BlueToothTool {
     return 0;
   }
 
-  /** The bonded devices whose advertised name is on the allow list, in the facility's order; null when the query fails. */
-  async getBleDevices(): Promise<BleDevice[] | null> {
+  /**
+   * The bonded devices whose advertised name is on the allow list, in the facility's order; null when the query
+   * fails. Only a search the owner started may ask the owner for a device first.
+   */
+  async getBleDevices(origin: SearchOrigin): Promise<BleDevice[] | null> {
     try {
-      const bonded = await this._central.bondedDevices();
+      const bonded = await this._central.bondedDevices(origin);
       return bonded.filter((device) => this.whiteDevices.has(device.platformName ?? ''));
     } catch (error) {
       console.debug(error);

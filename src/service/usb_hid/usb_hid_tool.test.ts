@@ -110,13 +110,13 @@ describe('UsbHidTool devices', () => {
       '41499_1155', '40980_1155', '40984_1155', '40995_1155', '40965_1155', '40966_1155', '41000_1155',
     ]);
     expect([...usb.allowedDevices.values()].every((v) => v === 1)).toBe(true);
-    expect((await usb.getDevicesWithDescription()).map((d) => d.device.identifier)).toEqual(['last', 'first']);
+    expect((await usb.getDevicesWithDescription('app')).map((d) => d.device.identifier)).toEqual(['last', 'first']);
   });
 
   it('gives an empty list when the host cannot list its devices', async () => {
     host.getDevicesWithDescription = () => Promise.reject(new Error('permission denied'));
     await usb.init(USB_TABLET_IDENTITIES, () => undefined, () => undefined);
-    expect(await usb.getDevicesWithDescription()).toEqual([]);
+    expect(await usb.getDevicesWithDescription('app')).toEqual([]);
   });
 
   it.each([
@@ -364,7 +364,7 @@ describe('UsbHidTool against the virtual tablet', () => {
     virtualHost = new VirtualUsbHost(virtual);
     setPlatform(createMemoryPlatform({ usb: virtualHost }));
     await usb.init(USB_TABLET_IDENTITIES, () => undefined, () => undefined);
-    const [listed] = await usb.getDevicesWithDescription();
+    const [listed] = await usb.getDevicesWithDescription('app');
     expect(await usb.openDevice(listed.device)).toBe(true);
   });
 
@@ -439,7 +439,7 @@ describe('UsbHidTool and replies that come too late', () => {
     virtual = new VirtualTablet({ model: 'Marlo K II', pressure: 2047 });
     setPlatform(createMemoryPlatform({ usb: new VirtualUsbHost(virtual) }));
     await usb.init(USB_TABLET_IDENTITIES, () => undefined, () => undefined);
-    const [listed] = await usb.getDevicesWithDescription();
+    const [listed] = await usb.getDevicesWithDescription('app');
     expect(await usb.openDevice(listed.device)).toBe(true);
   });
 

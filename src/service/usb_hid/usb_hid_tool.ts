@@ -11,7 +11,7 @@
  */
 
 import { screenSize } from '../../app_screen';
-import { platform, type UsbDevice, type UsbDeviceDescription, type UsbHostFacility } from '../../platform/platform';
+import { platform, type SearchOrigin, type UsbDevice, type UsbDeviceDescription, type UsbHostFacility } from '../../platform/platform';
 import { onSharedInstanceReset } from '../../platform/shared_instances';
 import { sleep, withinTime } from '../../platform/timing';
 import { LoggerManager } from '../../utils/logger_manager';
@@ -161,15 +161,16 @@ export class UsbHidTool {
   }
 
   /**
-   * The attached devices that count as tablets, in the host's order; empty when the host cannot list them.
+   * The attached devices that count as tablets, in the host's order; empty when the host cannot list them. Only
+   * a search the owner started may ask the owner for a tablet first.
    *
    * @example
-   * (await UsbHidTool.instance.getDevicesWithDescription()).map((d) => d.device.productId); // [40997]
+   * (await UsbHidTool.instance.getDevicesWithDescription('app')).map((d) => d.device.productId); // [40997]
    */
-  async getDevicesWithDescription(): Promise<UsbDeviceDescription[]> {
+  async getDevicesWithDescription(origin: SearchOrigin): Promise<UsbDeviceDescription[]> {
     let listed: UsbDeviceDescription[];
     try {
-      listed = await this._host.getDevicesWithDescription();
+      listed = await this._host.getDevicesWithDescription(origin);
     } catch (error) {
       LoggerManager.instance.fatal(error);
       return [];

@@ -1,10 +1,11 @@
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useReducer, useState, type ReactNode } from 'react';
 import { tr } from '../../language/language_lookup';
 import { pressable } from '../../utils/pressable';
 import { TolvexPage } from '../../utils/tolvex_page';
 import { SettingFirmwareForceUpdateView } from './setting_firmware_force_update_view';
 import { firmwareCardLines, SettingFirmwareListViewModel } from './setting_firmware_list_view_model';
+import { useScreenLifetime } from '../../utils/screen_lifetime';
 import { SETTING_FIRMWARE_LIST_ROUTE } from '../setting_routes';
 
 /**
@@ -19,10 +20,7 @@ export function SettingFirmwareListView(): ReactNode {
   const [model] = useState(() => new SettingFirmwareListViewModel(redraw));
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  useEffect(() => {
-    model.open();
-    return () => model.close();
-  }, [model]);
+  useScreenLifetime({ start: () => model.open(), end: () => model.close() });
 
   return (
     <TolvexPage

@@ -1,7 +1,8 @@
 import { IonButton } from '@ionic/react';
-import { memo, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { memo, useReducer, useState, type ReactNode } from 'react';
 import { tr } from '../../language/language_lookup';
 import { TolvexPage } from '../../utils/tolvex_page';
+import { useScreenLifetime } from '../../utils/screen_lifetime';
 import { LogFileDetailViewModel } from './log_file_detail_view_model';
 import './log_file_detail_view.css';
 
@@ -26,9 +27,7 @@ const LogPartRows = memo(function LogPartRows({ lines }: { lines: string[] }): R
 export function LogFileDetailView({ path }: { path: string }): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [model] = useState(() => new LogFileDetailViewModel(path, redraw));
-  useEffect(() => {
-    void model.load();
-  }, [model]);
+  useScreenLifetime({ start: () => void model.load() });
 
   return (
     <TolvexPage route="LogFileDetailView" title="日志" scrollY={false}>
