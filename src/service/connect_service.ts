@@ -14,81 +14,29 @@ import type { BleDevice, SearchOrigin, UsbDeviceDescription } from '../platform/
 import { onSharedInstanceReset } from '../platform/shared_instances';
 import { isPhoneScreen } from '../app_screen';
 import { LoggerManager } from '../utils/logger_manager';
-import { tr } from '../language/language_lookup';
-import { BluetoothReceiveType, ConnectServiceReceiveType } from './command_types';
-import { checkUsbReply } from './command_frames';
-import { UsbHidTool, USB_TABLET_IDENTITIES, type UsbReplyCompletion } from './usb_hid/usb_hid_tool';
+import { errorText } from '../utils/error_text';
+import { UsbHidTool, USB_TABLET_IDENTITIES } from './usb_hid/usb_hid_tool';
 import { BlueToothTool } from './bluetooth/blue_tooth_tool';
 import { TolvexDevice } from './tolvex_device';
-import { DeviceConfigModel } from './device_config/device_config_model';
-import * as deviceConfigStore from './device_config/device_config_store';
-import { phoneRatioCMDMap, tabletRatioCMDMap } from './device_parameter_info';
-import {
-  newShortcutKeysWritePayload,
-  oldShortcutKeysWritePayload,
-  type DeviceShortcutKeysModel,
-} from './device_data_model/shortcut_keys_model';
+import type { DeviceConfigModel } from './device_config/device_config_model';
+import { catalogueEntry, downloadCatalogue, reloadCatalogue } from './connect_catalogue';
+import type { DeviceShortcutKeysModel } from './device_data_model/shortcut_keys_model';
 import { BLE_ALLOW_LIST } from './connect_allow_list';
-import { BLE_NO_REPLY_MESSAGE, BleReplyWatch } from './connect_reply_watch';
+import type { ConnectType, RequestCompletion } from './connect_requests/request_link';
+import { RequestChannel } from './connect_requests/request_channel';
+import { notifySafely, startSafely } from './connect_requests/safe_calls';
+import * as linkRequests from './connect_requests/link_requests';
+import * as workAreaRequests from './connect_requests/work_area_requests';
+import * as shortcutKeyRequests from './connect_requests/shortcut_key_requests';
+import * as pressureRequests from './connect_requests/pressure_requests';
 
-/** Bytes of a reply's data payload (empty when the reply carries none or failed). */
-export type ReplyPayload = Uint8Array;
-
-/**
- * Completion of a request, and the shape of the received-data callback: kind of result, status (0 success, −1
- * missing or malformed reply, otherwise the tablet's status), data payload, message (empty on success over
- * Bluetooth LE; over USB the request's own suffix, after the failure text when the reply failed its check).
- */
-export type RequestCompletion = (
-  kind: ConnectServiceReceiveType,
-  status: number,
-  payload: ReplyPayload,
-  message: string,
-) => void;
-
-/** Reported to the received-data callback when a connect request finds no link. Shown as written. */
-export const NO_TABLET_MESSAGE = '未查找到Tolvex设备';
+export type { ConnectType, ReplyPayload, RequestCompletion } from './connect_requests/request_link';
+export { NO_TABLET_MESSAGE } from './connect_requests/link_requests';
 
 /** Which links the phone or browser can use at all, whether or not a tablet is on them. */
 export interface LinkSupport {
   readonly usb: boolean;
   readonly ble: boolean;
-}
-
-/** Link in use: none, USB, Bluetooth LE. */
-export type ConnectType = -1 | 0 | 1;
-
-const USB_SUFFIX = {
-  connect: '\n请求建立连接指令',
-  baseInfo: '\n请求基本信息指令',
-  bootBaseInfo: ' \n请求boot基本信息指令',
-  bootCpuPen: ' \n请求boot cpu pen指令',
-  disconnect: '\n请求断开连接指令',
-  normalRatio: ' \n设置默认比例指令',
-  deviceRatio: ' \n设置本机比例指令',
-  customRatio: ' \n设置自定义比例指令',
-  readKeys: '\n请求快捷键指令错误',
-  readKeysNew: '\n请求快捷键指令',
-  writeKeys: ' \n设置快捷键指令',
-  writeKeysNew: ' \n设置新快捷键指令',
-  getPressure: ' \n获取压感指令',
-  setPressure: ' \n设置压感指令',
-} as const;
-
-const Kind = ConnectServiceReceiveType;
-
-/** Bluetooth LE replies that go to the waiting completion under the kind of the same name. */
-const ROUTED_BLE_REPLIES: ReadonlyMap<BluetoothReceiveType, ConnectServiceReceiveType> = new Map([
-  [BluetoothReceiveType.baseInfo, Kind.baseInfo],
-  [BluetoothReceiveType.setRatio, Kind.setRatio],
-  [BluetoothReceiveType.setQuickKey, Kind.setQuickKey],
-  [BluetoothReceiveType.getQuickKey, Kind.getQuickKey],
-  [BluetoothReceiveType.setNewQuickKey, Kind.setNewQuickKey],
-  [BluetoothReceiveType.getNewQuickKey, Kind.getNewQuickKey],
-]);
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class ConnectService {
@@ -111,18 +59,29 @@ export class ConnectService {
   disconnectCallback: (() => void) | null = null;
   /** Unsolicited reports (heart, module versions) and the connect request's no-link failure. */
   receiveCallback: RequestCompletion | null = null;
-  /** Completion of the request in flight; every request replaces it. */
-  requestCallback: RequestCompletion | null = null;
   /** −1 none, 0 USB, 1 Bluetooth LE. */
   connectType: ConnectType = -1;
 
   private _tolvexUsbDevice: TolvexDevice | null = null;
   private _tolvexBleDevice: TolvexDevice | null = null;
-  private _replyWatch: BleReplyWatch | null = null;
+  private readonly _channel = new RequestChannel({
+    connectType: () => this.connectType,
+    record: () => this.tolvexDevice,
+    receiveCallback: () => this.receiveCallback,
+  });
   private _checking: Promise<number> | null = null;
   private _connecting: Promise<number> | null = null;
 
   private constructor() {}
+
+  /** Completion of the request in flight; every request replaces it. */
+  get requestCallback(): RequestCompletion | null {
+    return this._channel.requestCallback;
+  }
+
+  set requestCallback(completion: RequestCompletion | null) {
+    this._channel.requestCallback = completion;
+  }
 
   /** Record of the USB link. Dropping it while USB is the link in use leaves no link in use. */
   get tolvexUsbDevice(): TolvexDevice | null {
@@ -174,30 +133,34 @@ export class ConnectService {
 
   private async _initHID(): Promise<void> {
     try {
-      await UsbHidTool.instance.init(USB_TABLET_IDENTITIES, () => this._onUsbAttach(), () => this._onUsbDetach());
+      await UsbHidTool.instance.init(
+        USB_TABLET_IDENTITIES,
+        () => this._onUsbAttach(),
+        () => this._onUsbDetach(),
+      );
     } catch (error) {
-      LoggerManager.instance.fatal(`USB set-up failed: ${describe(error)}`);
+      LoggerManager.instance.fatal(`USB set-up failed: ${errorText(error)}`);
     }
   }
 
   private _onUsbAttach(): void {
     if (this._tolvexBleDevice !== null) return;
-    if (this.connectType !== 0 || this._tolvexUsbDevice === null) this._notify(this.attachCallback);
+    if (this.connectType !== 0 || this._tolvexUsbDevice === null) notifySafely(this.attachCallback);
   }
 
   private _onUsbDetach(): void {
     if (this.tolvexDevice?.usbDescription == null) return;
     this.cleanUSBConnect();
-    this._notify(this.disconnectCallback);
+    notifySafely(this.disconnectCallback);
   }
 
   private _initBLE(): void {
     const tool = BlueToothTool.instance;
     tool.setBluetoothDeviceWhiteList(BLE_ALLOW_LIST);
-    tool.setBluetoothDeviceReadCallback((kind, status, payload) => this._onBleRead(kind, status, payload));
+    tool.setBluetoothDeviceReadCallback((kind, status, payload) => this._channel.onBleRead(kind, status, payload));
     tool.setBluetoothDeviceStateCallback((state) => this._onBleState(state));
     tool.adapterOnCallback = () => {
-      if (this.connectType === -1) this._notify(this.attachCallback);
+      if (this.connectType === -1) notifySafely(this.attachCallback);
     };
   }
 
@@ -210,11 +173,11 @@ export class ConnectService {
   private async _disconnectBleDevices(): Promise<void> {
     const disconnecting = BlueToothTool.instance.disconnect();
     this.tolvexBleDevice = null;
-    this._notify(this.disconnectCallback);
+    notifySafely(this.disconnectCallback);
     try {
       await disconnecting;
     } catch (error) {
-      LoggerManager.instance.fatal(`Bluetooth LE disconnect failed: ${describe(error)}`);
+      LoggerManager.instance.fatal(`Bluetooth LE disconnect failed: ${errorText(error)}`);
     }
   }
 
@@ -240,7 +203,7 @@ export class ConnectService {
     try {
       listed = await usb.getDevicesWithDescription(origin);
     } catch (error) {
-      LoggerManager.instance.fatal(`USB device list failed: ${describe(error)}`);
+      LoggerManager.instance.fatal(`USB device list failed: ${errorText(error)}`);
     }
     if (listed.length > 0) {
       usb.currentDevice = listed[0].device;
@@ -252,7 +215,7 @@ export class ConnectService {
     const ble = BlueToothTool.instance;
     const held = ble.connectedDevice;
     if (held != null) {
-      this._start(() => this._configConnectBLEDevice(held), 'Bluetooth LE record');
+      startSafely(() => this._configConnectBLEDevice(held), 'Bluetooth LE record');
       return 1;
     }
 
@@ -337,7 +300,7 @@ export class ConnectService {
       try {
         return (await UsbHidTool.instance.openDevice(device)) === true ? 0 : -1;
       } catch (error) {
-        LoggerManager.instance.fatal(`USB open failed: ${describe(error)}`);
+        LoggerManager.instance.fatal(`USB open failed: ${errorText(error)}`);
         return -1;
       }
     }
@@ -349,7 +312,7 @@ export class ConnectService {
       try {
         connected = await BlueToothTool.instance.connectDevice(device);
       } catch (error) {
-        LoggerManager.instance.fatal(`Bluetooth LE connection failed: ${describe(error)}`);
+        LoggerManager.instance.fatal(`Bluetooth LE connection failed: ${errorText(error)}`);
       }
       // A record kept for a device that could not be reached would make a tablet plugged in afterwards go
       // unnoticed: the attach notification is ignored while a Bluetooth LE record exists.
@@ -365,7 +328,7 @@ export class ConnectService {
 
   /** Closes the USB device and drops the USB record. */
   cleanUSBConnect(): void {
-    this._start(() => UsbHidTool.instance.closeDevice(), 'USB close');
+    startSafely(() => UsbHidTool.instance.closeDevice(), 'USB close');
     this._tolvexUsbDevice?.cleanUSBDevice();
     this.tolvexUsbDevice = null;
   }
@@ -373,135 +336,60 @@ export class ConnectService {
   // ---------------------------------------------------------------------------------------------------------------
   // Device catalogue
 
-  /**
-   * The catalogue entry of a model: the downloaded copy when it is readable, else the packaged one. Should even the
-   * packaged catalogue be unreadable, the record gets an entry with no values, whose readers give safe defaults,
-   * so the tablet can still be reached (and its firmware updated).
-   */
-  async _readDeviceConfig(modelName: string): Promise<DeviceConfigModel> {
-    try {
-      const entry = await deviceConfigStore._readDeviceConfig(modelName);
-      if (entry !== null) return entry;
-      LoggerManager.instance.fatal(`Device catalogue unreadable; no entry for ${modelName}`);
-    } catch (error) {
-      LoggerManager.instance.fatal(`Device catalogue unreadable for ${modelName}: ${describe(error)}`);
-    }
-    return new DeviceConfigModel();
+  /** The catalogue entry of a model, or an entry with no values when the catalogue is unreadable. */
+  _readDeviceConfig(modelName: string): Promise<DeviceConfigModel> {
+    return catalogueEntry(modelName);
   }
 
   /** Downloads the catalogue: 0 stored, −2 another HTTP status, −1 failed. */
-  async _updateDeviceConfig(): Promise<number> {
-    try {
-      return await deviceConfigStore._updateDeviceConfig();
-    } catch (error) {
-      LoggerManager.instance.fatal(`Device catalogue download failed: ${describe(error)}`);
-      return -1;
-    }
+  _updateDeviceConfig(): Promise<number> {
+    return downloadCatalogue();
   }
 
   /**
-   * Downloads the catalogue and gives the current record its fresh entry: 0 done, the download's failure code,
-   * or −3 when no entry could be read. A search under way is let finish first: it builds the record the entry
-   * is for, and it may be holding a device chooser that the browser opens only close to the user's tap.
+   * Downloads the catalogue and gives the current record its fresh entry, once a search under way has ended:
+   * 0 done, the download's failure code, or −3 when no entry could be read.
    */
-  async reloadDeviceConfig(): Promise<number> {
-    try {
-      await this._checking;
-      return await deviceConfigStore.reloadDeviceConfig(this.tolvexDevice);
-    } catch (error) {
-      LoggerManager.instance.fatal(`Device catalogue reload failed: ${describe(error)}`);
-      return -1;
-    }
+  reloadDeviceConfig(): Promise<number> {
+    return reloadCatalogue(this._checking, () => this.tolvexDevice);
   }
 
   // ---------------------------------------------------------------------------------------------------------------
-  // Link-level requests
+  // Requests: each feature's builders live in connect_requests/ and send through the request channel.
 
   /** Opens the command link. With no link, `receiveCallback` gets (`error`, −1, [], "未查找到Tolvex设备"). */
   requestCommunicateConnect(completion: RequestCompletion): void {
-    this._setRequestCallback(completion);
-    if (this.connectType === 0) {
-      UsbHidTool.instance.writeConnectCMD(this._usbHandler(Kind.connect, USB_SUFFIX.connect, completion));
-    } else if (this.connectType === 1) {
-      this._sendBle(Kind.connect, completion, () => BlueToothTool.instance.writeConnectCMD());
-    } else {
-      this._complete(this.receiveCallback, Kind.error, -1, new Uint8Array(0), NO_TABLET_MESSAGE);
-    }
+    linkRequests.requestCommunicateConnect(this._channel, completion);
   }
 
   /** Reads the base information (battery, versions, gears, switch position, CPU and pen). */
   requestBaseInfo(completion: RequestCompletion): void {
-    this._setRequestCallback(completion);
-    if (this.connectType === 0) {
-      UsbHidTool.instance.writeBaseInfoCMD(this._usbHandler(Kind.baseInfo, USB_SUFFIX.baseInfo, completion));
-    } else if (this.connectType === 1) {
-      this._sendBle(Kind.baseInfo, completion, () => BlueToothTool.instance.writeBaseInfoCMD());
-    }
+    linkRequests.requestBaseInfo(this._channel, completion);
   }
 
   /** Asks the boot loader for its base information (USB); over Bluetooth LE the plain base information. */
   requestBootBaseInfo(completion: RequestCompletion): void {
-    this._setRequestCallback(completion);
-    if (this.connectType === 0) {
-      UsbHidTool.instance.writeBootBaseInfoCMD(
-        this._incline(),
-        this._usbHandler(Kind.boot_baseInfo, USB_SUFFIX.bootBaseInfo, completion),
-      );
-    } else if (this.connectType === 1) {
-      this._sendBle(Kind.baseInfo, completion, () => BlueToothTool.instance.writeBaseInfoCMD());
-    } else {
-      console.debug('requestBootBaseInfo 未知错误');
-    }
+    linkRequests.requestBootBaseInfo(this._channel, completion);
   }
 
   /** Asks the boot loader for the CPU and pen codes; USB only. */
   requestBootCpuPenInfo(completion: RequestCompletion): void {
-    this._setRequestCallback(completion);
-    if (this.connectType !== 0) return;
-    UsbHidTool.instance.writeBootCpuPenCMD(
-      this._incline(),
-      this._usbHandler(Kind.boot_cpu_pen, USB_SUFFIX.bootCpuPen, completion),
-    );
+    linkRequests.requestBootCpuPenInfo(this._channel, completion);
   }
 
-  /**
-   * Closes the command link. Over Bluetooth LE the completion runs twice: first with the write's own result, then
-   * with the tablet's reply.
-   */
+  /** Closes the command link; over Bluetooth LE the completion runs for the write, then for the reply. */
   requestCommunicateDisconnect(completion: RequestCompletion): void {
-    this._setRequestCallback(completion);
-    if (this.connectType === 0) {
-      UsbHidTool.instance.writeDisconnectCMD(this._usbHandler(Kind.disconnect, USB_SUFFIX.disconnect, completion));
-    } else if (this.connectType === 1) {
-      this._sendBle(Kind.disconnect, completion, () => BlueToothTool.instance.writDisconnectCMD());
-    }
+    linkRequests.requestCommunicateDisconnect(this._channel, completion);
   }
 
-  /**
-   * Asks a Bluetooth LE tablet for its module versions; the report reaches `receiveCallback` as `getBLEInfo`.
-   * 0 sent, −1 the link is not Bluetooth LE or there is no record.
-   */
+  /** Asks a Bluetooth LE tablet for its module versions: 0 sent, −1 not Bluetooth LE or no record. */
   requestBLEInfo(): number {
-    if (this.connectType !== 1 || this._tolvexBleDevice === null) return -1;
-    this._start(() => BlueToothTool.instance.writeGetBLEFirmwareVersionCMD());
-    return 0;
+    return linkRequests.requestBLEInfo(this._channel);
   }
-
-  // ---------------------------------------------------------------------------------------------------------------
-  // Work area
 
   /** Sets the tablet's own default work area. */
   requestSetNormalRatio(completion: RequestCompletion): void {
-    this._setRequestCallback(completion);
-    const isPhoneGear = this._isPhoneGear();
-    if (this.connectType === 0) {
-      UsbHidTool.instance.writeNormalRatioCMD(
-        isPhoneGear,
-        this._usbHandler(Kind.setRatio, USB_SUFFIX.normalRatio, completion),
-      );
-    } else if (this.connectType === 1) {
-      this._sendBle(Kind.setRatio, completion, () => BlueToothTool.instance.writeNormalRatioCMD(isPhoneGear));
-    }
+    workAreaRequests.requestSetNormalRatio(this._channel, completion);
   }
 
   /**
@@ -511,131 +399,43 @@ export class ConnectService {
    * service.requestSetDeviceRatio(1080, 2400, done); // ratio code 0, 2400 x 1080
    */
   requestSetDeviceRatio(width: number, height: number, completion: RequestCompletion): void {
-    this._setRequestCallback(completion);
-    const isPhoneGear = this._isPhoneGear();
-    if (this.connectType === 0) {
-      UsbHidTool.instance.writeDeviceRatioCMD(
-        width,
-        height,
-        isPhoneGear,
-        this._usbHandler(Kind.setRatio, USB_SUFFIX.deviceRatio, completion),
-      );
-    } else if (this.connectType === 1) {
-      this._sendBle(Kind.setRatio, completion, () =>
-        BlueToothTool.instance.writeDeviceRatioCMD(width, height, isPhoneGear),
-      );
-    }
+    workAreaRequests.requestSetDeviceRatio(this._channel, width, height, completion);
   }
 
   /**
-   * Sets the work area to a labelled ratio. Over USB the labels of the tablet table are accepted; over Bluetooth LE
-   * those of the tablet table when the record serves the tablet position, else those of the phone table. Any other
-   * label sends nothing and the completion never runs.
+   * Sets the work area to a labelled ratio of the link's table; any other label sends nothing.
    *
    * @example
    * service.requestSetCustomRatioCMD('16:9', done);
    */
   requestSetCustomRatioCMD(label: string, completion: RequestCompletion): void {
-    this._setRequestCallback(completion);
-    const isPhoneGear = this._isPhoneGear();
-    if (this.connectType === 0) {
-      UsbHidTool.instance.writeCustomRatioCMD(
-        label,
-        isPhoneGear,
-        this._usbHandler(Kind.setRatio, USB_SUFFIX.customRatio, completion),
-        tabletRatioCMDMap(),
-      );
-    } else if (this.connectType === 1) {
-      const servesTablet = ((this._tolvexBleDevice?.gearType ?? 0) & 2) !== 0;
-      const labels = servesTablet ? tabletRatioCMDMap() : phoneRatioCMDMap();
-      // Checked here as well: a refused label must not start the reply clock, since nothing will answer it.
-      if (!labels.has(label)) return;
-      this._sendBle(Kind.setRatio, completion, () =>
-        BlueToothTool.instance.writeCustomRatioCMD(label, isPhoneGear, labels),
-      );
-    }
+    workAreaRequests.requestSetCustomRatioCMD(this._channel, label, completion);
   }
-
-  // ---------------------------------------------------------------------------------------------------------------
-  // Shortcut keys
 
   /** Reads the key assignment in the model's format; nothing is sent for a model without configurable keys. */
   requestShortcutKeys(completion: RequestCompletion): void {
-    this._setRequestCallback(completion);
-    const format = this._shortcutKeyFormat();
-    if (this.connectType === 0) {
-      const usb = UsbHidTool.instance;
-      if (format === 1) {
-        usb.writeReadShortcutKeysCMD(this._usbHandler(Kind.getQuickKey, USB_SUFFIX.readKeys, completion));
-      }
-      if (format === 2) {
-        usb.writeReadShortcutKeysNewCMD(this._usbHandler(Kind.getNewQuickKey, USB_SUFFIX.readKeysNew, completion));
-      }
-    } else if (this.connectType === 1) {
-      const ble = BlueToothTool.instance;
-      if (format === 1) this._sendBle(Kind.getQuickKey, completion, () => ble.writeReadShortcutKeysCMD());
-      if (format === 2) this._sendBle(Kind.getNewQuickKey, completion, () => ble.writeReadShortcutKeysNewCMD());
-    }
+    shortcutKeyRequests.requestShortcutKeys(this._channel, completion);
   }
 
   /** Writes a key assignment in the model's format; nothing is sent for a model without configurable keys. */
   requestSetShortcutKeys(model: DeviceShortcutKeysModel, completion: RequestCompletion): void {
-    this._setRequestCallback(completion);
-    const format = this._shortcutKeyFormat();
-    if (this.connectType === 0) {
-      const usb = UsbHidTool.instance;
-      if (format === 1) {
-        usb.writeSetShortcutKeysCMD(model, this._usbHandler(Kind.setQuickKey, USB_SUFFIX.writeKeys, completion));
-      }
-      if (format === 2) {
-        usb.writeSetShortcutKeysNewCMD(
-          model,
-          this._usbHandler(Kind.setNewQuickKey, USB_SUFFIX.writeKeysNew, completion),
-          this._tolvexUsbDevice?.deviceConfigModel.reverseOrderShortcutKey ?? 0,
-        );
-      }
-    } else if (this.connectType === 1) {
-      // A model the format cannot carry is dropped by the writer, as over USB; it must not start the reply clock.
-      const ble = BlueToothTool.instance;
-      if (format === 1 && oldShortcutKeysWritePayload(model) !== null) {
-        this._sendBle(Kind.setQuickKey, completion, () => ble.writeSetShortcutKeysCMD(model));
-      }
-      if (format === 2 && newShortcutKeysWritePayload(model, 'ble', 0) !== null) {
-        this._sendBle(Kind.setNewQuickKey, completion, () => ble.writeSetShortcutKeysNewCMD(model));
-      }
-    }
+    shortcutKeyRequests.requestSetShortcutKeys(this._channel, model, completion);
   }
 
-  // ---------------------------------------------------------------------------------------------------------------
-  // Pressure (USB only)
-
-  /** Reads the pen-pressure setting: payload bytes 1 and 2, low byte first. Over Bluetooth LE nothing is sent. */
+  /** Reads the pen-pressure setting (USB only): payload bytes 1 and 2, low byte first. */
   requestPressureCMD(completion: RequestCompletion): void {
-    this._setRequestCallback(completion);
-    if (this.connectType !== 0) return;
-    UsbHidTool.instance.writeGetPressureCMD(this._usbHandler(Kind.getPressure, USB_SUFFIX.getPressure, completion));
+    pressureRequests.requestPressureCMD(this._channel, completion);
   }
 
   /**
-   * Writes the pen-pressure setting. The record keeps the value only once the tablet accepted it, so a failed
-   * write never shows a setting the tablet does not have. Over Bluetooth LE nothing is sent.
+   * Writes the pen-pressure setting (USB only); the record keeps it once the tablet accepted it.
    *
    * @example
    * service.requestSetPressureCMD(8191, done); // parameters 01 FF 1F
    */
   requestSetPressureCMD(value: number, completion: RequestCompletion): void {
-    this._setRequestCallback(completion);
-    if (this.connectType !== 0) return;
-    UsbHidTool.instance.writeSetPressureCMD(value, (packet) => {
-      const reply = checkUsbReply(packet);
-      const record = this.tolvexDevice;
-      if (reply.status === 0 && record !== null) record.deviceInfoModel.pressureValue = value;
-      this._complete(completion, Kind.setPressure, reply.status, reply.payload, reply.message + USB_SUFFIX.setPressure);
-    });
+    pressureRequests.requestSetPressureCMD(this._channel, value, completion);
   }
-
-  // ---------------------------------------------------------------------------------------------------------------
-  // Stability test
 
   /** Starts recording the pen reports of the Bluetooth LE link afresh, for a stability test. */
   startPenTest(): void {
@@ -645,108 +445,5 @@ export class ConnectService {
   /** Ends the pen-report recording and gives the measured reports per second. */
   endPenTest(): Promise<number> {
     return BlueToothTool.instance.endPenTest();
-  }
-
-  // ---------------------------------------------------------------------------------------------------------------
-  // Plumbing
-
-  private _setRequestCallback(completion: RequestCompletion): void {
-    this.requestCallback = completion;
-    this._replyWatch?.cancel();
-    this._replyWatch = null;
-  }
-
-  private _usbHandler(
-    kind: ConnectServiceReceiveType,
-    suffix: string,
-    completion: RequestCompletion,
-  ): UsbReplyCompletion {
-    return (packet) => {
-      const reply = checkUsbReply(packet);
-      this._complete(completion, kind, reply.status, reply.payload, reply.message + suffix);
-    };
-  }
-
-  // The reply comes back through the read routing; the watch fails the request if it never does.
-  private _sendBle(kind: ConnectServiceReceiveType, completion: RequestCompletion, write: () => unknown): void {
-    const watch = new BleReplyWatch(() => {
-      if (this._replyWatch !== watch || this.requestCallback !== completion) return;
-      this._complete(completion, kind, -1, new Uint8Array(0), tr(BLE_NO_REPLY_MESSAGE));
-    });
-    this._replyWatch = watch;
-    this._start(write);
-  }
-
-  private _onBleRead(kind: BluetoothReceiveType, status: number, payload: ReplyPayload): void {
-    if (this.receiveCallback === null) return;
-    if (kind === BluetoothReceiveType.connect) {
-      const record = this.tolvexDevice;
-      if (record !== null) record.runMode = 1;
-      this._answer(BlueToothTool.instance.isConnectCmd ? Kind.connect : Kind.disconnect, status, payload);
-    } else if (kind === BluetoothReceiveType.getBLEInfo) {
-      this._complete(this.receiveCallback, Kind.getBLEInfo, status, payload, '');
-    } else if (kind === BluetoothReceiveType.heart) {
-      this._complete(this.receiveCallback, Kind.heart, status, payload, '');
-    } else {
-      const routed = ROUTED_BLE_REPLIES.get(kind);
-      if (routed !== undefined) this._answer(routed, status, payload);
-    }
-  }
-
-  private _answer(kind: ConnectServiceReceiveType, status: number, payload: ReplyPayload): void {
-    const completion = this.requestCallback;
-    if (completion === null) return;
-    if (this._replyWatch !== null && !this._replyWatch.settle()) return;
-    this._complete(completion, kind, status, payload, '');
-  }
-
-  private _isPhoneGear(): boolean {
-    const record = this.connectType === 0 ? this._tolvexUsbDevice : this._tolvexBleDevice;
-    return ((record?.gearType ?? 0) & 1) === 1;
-  }
-
-  private _shortcutKeyFormat(): number {
-    return this.tolvexDevice?.deviceConfigModel.shortcutKeyType ?? 0;
-  }
-
-  private _incline(): number {
-    return this.tolvexDevice?.deviceConfigModel.incline ?? 0;
-  }
-
-  // Work started without waiting either returns at once or completes later; neither a throw nor a rejection may
-  // escape unhandled.
-  private _start(work: () => unknown, what = 'Bluetooth LE write'): void {
-    const failed = (error: unknown): void => LoggerManager.instance.fatal(`${what} failed: ${describe(error)}`);
-    try {
-      const started = work();
-      if (started instanceof Promise) started.catch(failed);
-    } catch (error) {
-      failed(error);
-    }
-  }
-
-  // A screen's callback that throws must not break the transport that called it.
-  private _notify(callback: (() => void) | null): void {
-    if (callback === null) return;
-    try {
-      callback();
-    } catch (error) {
-      LoggerManager.instance.fatal(`Callback failed: ${describe(error)}`);
-    }
-  }
-
-  private _complete(
-    completion: RequestCompletion | null,
-    kind: ConnectServiceReceiveType,
-    status: number,
-    payload: ReplyPayload,
-    message: string,
-  ): void {
-    if (completion === null) return;
-    try {
-      completion(kind, status, payload, message);
-    } catch (error) {
-      LoggerManager.instance.fatal(`Completion of ${kind.toString()} failed: ${describe(error)}`);
-    }
   }
 }
