@@ -13,11 +13,9 @@
 import { tr } from '../language/language_lookup';
 import type { SearchOrigin, Subscription } from '../platform/platform';
 import { screenSize } from '../app_screen';
-import { bleInfoVersions } from '../service/command_frames';
 import { ConnectServiceReceiveType } from '../service/command_types';
 import { ConnectService, type LinkSupport, type ReplyPayload } from '../service/connect_service';
 import type { TolvexDevice } from '../service/tolvex_device';
-import { batteryPercent } from '../service/device_data_model/device_info_model';
 import { UpdateService } from '../service/update_service';
 import { onAppLifecycle, type AppLifecycleState } from '../utils/app_lifecycle';
 import { AppNavigator, type PageRequest } from '../utils/app_navigator';
@@ -25,10 +23,14 @@ import { AppRouteObserver, type RouteAware } from '../utils/app_route_observer';
 import { localDateTime } from '../utils/date_text';
 import { TolvexDialog } from '../utils/dialog';
 import { LoggerManager } from '../utils/logger_manager';
+import { errorText } from '../utils/error_text';
 import { TolvexLoading } from '../utils/tolvex_loading';
 import { devicePowerKey } from './page_keys';
 import { ratioCompletion } from './device_proportion_setting_view_model';
 import { statusErrorText } from './status_error_text';
+import { applyDeviceReport } from './device_reports';
+import { HandshakeTurns } from './handshake_turns';
+import { UpdateRestartWait } from './update_restart_wait';
 
 /** How long a battery model on USB is given after the connect reply before its base information is read. */
 export const BATTERY_DELAY_MS = 5000;
@@ -36,11 +38,7 @@ export const BATTERY_DELAY_MS = 5000;
 export const RATIO_DIALOG_DELAY_MS = 300;
 /** Pause before searching again when the app comes back to the foreground. */
 export const FOREGROUND_RECONNECT_MS = 500;
-/**
- * How long a tablet that left the bus for an update's restart is given to come back once the run has ended; its
- * return starts a search at once, and a tablet that stays away is searched for when the time is up.
- */
-export const UPDATE_RETURN_WAIT_MS = 10_000;
+export { UPDATE_RETURN_WAIT_MS } from './update_restart_wait';
 
 /**
  * What the home screen's body shows: the connected panel, the connecting state while a search or handshake runs
@@ -50,9 +48,6 @@ export const UPDATE_RETURN_WAIT_MS = 10_000;
  * or nothing under an update's progress or finished display, which stands alone.
  */
 export type HomePanel = 'connected' | 'connecting' | 'updateNeeded' | 'noDevice' | 'updateShown';
-
-/** The tablet left the bus for an update's restart: while the run goes on, then until it is back or overdue. */
-type UpdateRestart = 'run' | 'return';
 
 /** The pages the home screen's dialogs open; the screen builds them, the model only pushes them. */
 export interface DeviceMainPages {
@@ -64,10 +59,6 @@ function firmwareQuestion(runMode: number): string | null {
   if (runMode === 0) return '设备处于更新模式，是否跳转进入固件升级页面？';
   if (runMode === 1) return '暂不支持该固件版本，是否跳转进入固件升级页面？';
   return null;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class DeviceMainViewModel implements RouteAware {
@@ -85,15 +76,16 @@ export class DeviceMainViewModel implements RouteAware {
   private _search: Promise<number> | null = null;
   // Until the first search ended the screen cannot know there is no tablet (start-up first waits for the logger).
   private _searchedOnce = false;
-  // Each search that starts a handshake gets a new number; replies and timers of an older handshake are ignored,
-  // so a pull-down during a handshake leaves one chain running, not two interleaved ones.
-  private _handshake = 0;
-  // From a handshake's start to its end (ready, a failed step, a firmware offer); a battery model's wait included.
-  private _handshakeRunning = false;
+  private readonly _handshakes = new HandshakeTurns();
   // The record whose handshake stopped at a firmware offer; it counts only while it is still the record in use.
   private _updateNeededFor: TolvexDevice | null = null;
-  /** The tablet left the bus for the restart of a firmware update and is expected back. */
-  private _updateRestart: UpdateRestart | null = null;
+  private readonly _updateRestart = new UpdateRestartWait({
+    tabletBack: () => this._search !== null || ConnectService.instance.tolvexDevice !== null,
+    disposed: () => this._disposed,
+    redraw: () => this._redraw(),
+    after: (ms, action) => this._after(ms, action),
+    search: () => void this.connectDevice('app'),
+  });
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _lifecycle: Subscription | null = null;
   private _updateDisplay: Subscription | null = null;
@@ -108,7 +100,7 @@ export class DeviceMainViewModel implements RouteAware {
   /** The body to show. The connected panel needs the base information, so it waits for the handshake's end. */
   get panel(): HomePanel {
     if (TolvexLoading.updateDisplayShown) return 'updateShown';
-    if (!this._searchedOnce || this._search !== null || this._handshakeRunning || this._updateRestart !== null) {
+    if (!this._searchedOnce || this._search !== null || this._handshakes.running || this._updateRestart.expected) {
       return 'connecting';
     }
     if (this.isConnected) return 'connected';
@@ -144,7 +136,7 @@ export class DeviceMainViewModel implements RouteAware {
         () => void this.onLinkLoss(),
         (kind, status, payload, message) => this.receiveData(kind, status, payload, message),
       )
-      .catch((error: unknown) => logger.fatal(`Connection service set-up failed: ${describe(error)}`));
+      .catch((error: unknown) => logger.fatal(`Connection service set-up failed: ${errorText(error)}`));
     await this.connectDevice('app');
   }
 
@@ -179,8 +171,7 @@ export class DeviceMainViewModel implements RouteAware {
    */
   connectDevice(origin: SearchOrigin): Promise<number> {
     if (this._search === null) {
-      // A tablet back from an update's restart is this search's to find; its outcome decides the body.
-      if (this._updateRestart === 'return') this._updateRestart = null;
+      this._updateRestart.searchStarted();
       this._search = this._connectDevice(origin).finally(() => {
         this._search = null;
         this._searchedOnce = true;
@@ -199,7 +190,7 @@ export class DeviceMainViewModel implements RouteAware {
     const service = ConnectService.instance;
     const r = await service.checkDevice(origin);
     if (r === 1) {
-      const handshake = this._startHandshake();
+      const handshake = this._handshakes.start();
       if (service.connectType !== 0 || service.tolvexDevice?.deviceInfoModel.firmwareSupported === true) {
         this.requestCommunicateConnect(handshake);
       } else {
@@ -208,42 +199,29 @@ export class DeviceMainViewModel implements RouteAware {
       return 0;
     }
     if (r !== 0) {
-      // A handshake still running lost its tablet with the search's records.
-      this._dropHandshake();
+      // A handshake still running lost its tablet with the search's records; the search's end redraws the body.
+      this._handshakes.drop();
       this.linkSupport = await service.linkSupport();
       void TolvexLoading.dismiss();
       this.disconnect();
       return r;
     }
     if ((await service.connectDevice()) !== 0) {
-      this._dropHandshake();
+      this._handshakes.drop();
       void TolvexLoading.showToast(tr('连接设备失败'));
       return -1;
     }
     const record = service.tolvexDevice;
-    const handshake = this._startHandshake();
+    const handshake = this._handshakes.start();
     if (record?.usbDescription != null) this.requestDeviceBootInfo(handshake);
     else if (record?.bleDevice != null) this.requestCommunicateConnect(handshake);
     else this._endHandshake(handshake);
     return 0;
   }
 
-  private _startHandshake(): number {
-    this._handshakeRunning = true;
-    return ++this._handshake;
-  }
-
-  // Replies and timers of the handshake under way no longer count; the search's end redraws the body.
-  private _dropHandshake(): void {
-    this._handshake++;
-    this._handshakeRunning = false;
-  }
-
   /** The handshake got as far as it goes; the body shows its outcome. */
   private _endHandshake(handshake: number): void {
-    if (handshake !== this._handshake || !this._handshakeRunning) return;
-    this._handshakeRunning = false;
-    this._redraw();
+    if (this._handshakes.end(handshake)) this._redraw();
   }
 
   private _handshakeError(handshake: number, kind: ConnectServiceReceiveType, status: number, message: string): void {
@@ -260,7 +238,7 @@ export class DeviceMainViewModel implements RouteAware {
   }
 
   /** Asks the boot loader for its base information: run mode and versions. */
-  requestDeviceBootInfo(handshake = this._handshake): void {
+  requestDeviceBootInfo(handshake = this._handshakes.current): void {
     LoggerManager.instance.fatal('requestDeviceBootInfo');
     ConnectService.instance.requestBootBaseInfo((kind, status, payload, message) => {
       if (!this._current(handshake)) return;
@@ -275,7 +253,7 @@ export class DeviceMainViewModel implements RouteAware {
   }
 
   /** Asks the boot loader for the CPU and pen codes, then decides by run mode and firmware support. */
-  requestBootCpuPenInfo(handshake = this._handshake): void {
+  requestBootCpuPenInfo(handshake = this._handshakes.current): void {
     LoggerManager.instance.fatal('requestBootCpuPenInfo');
     ConnectService.instance.requestBootCpuPenInfo((kind, status, payload, message) => {
       if (!this._current(handshake)) return;
@@ -314,7 +292,7 @@ export class DeviceMainViewModel implements RouteAware {
   }
 
   /** Opens the command link; a battery model on USB is given time before its base information is read. */
-  requestCommunicateConnect(handshake = this._handshake): void {
+  requestCommunicateConnect(handshake = this._handshakes.current): void {
     LoggerManager.instance.fatal('requestCommunicateConnect');
     ConnectService.instance.requestCommunicateConnect((kind, status, _payload, message) => {
       if (!this._current(handshake)) return;
@@ -341,7 +319,7 @@ export class DeviceMainViewModel implements RouteAware {
   }
 
   /** Reads the base information into the record, then checks the ratio and asks for the module versions. */
-  requestAppBaseInfo(handshake = this._handshake): void {
+  requestAppBaseInfo(handshake = this._handshakes.current): void {
     LoggerManager.instance.fatal('requestAppBaseInfo');
     ConnectService.instance.requestBaseInfo((kind, status, payload, message) => {
       if (!this._current(handshake)) return;
@@ -400,20 +378,9 @@ export class DeviceMainViewModel implements RouteAware {
     }
     const info = ConnectService.instance.tolvexDevice?.deviceInfoModel;
     if (info === undefined) return;
-    if (kind === ConnectServiceReceiveType.heart) {
-      if (payload.length < 1) return;
-      const level = batteryPercent(payload[0]);
-      if (level === info.batteryLevel) return;
-      info.batteryLevel = level;
-      devicePowerKey.redraw();
-      this._redraw();
-    } else if (kind === ConnectServiceReceiveType.getBLEInfo) {
-      const versions = bleInfoVersions(payload);
-      if (versions === null) return;
-      info.bleFirmwareVersion = versions.bleFirmwareVersion;
-      info.bleHardwareVersion = versions.bleHardwareVersion;
-      this._redraw();
-    }
+    const change = applyDeviceReport(info, kind, payload);
+    if (change === 'battery') devicePowerKey.redraw();
+    if (change !== null) this._redraw();
   }
 
   /** The search found nothing: the no-device panel is shown. */
@@ -440,7 +407,7 @@ export class DeviceMainViewModel implements RouteAware {
     const update = UpdateService.instance;
     if (update.isRunning) {
       this.isConnected = false;
-      this._awaitUpdateRestart(update);
+      this._updateRestart.begin(update);
     } else if ((await this.connectDevice('app')) !== 0) {
       this.isConnected = false;
       void TolvexLoading.showToast(tr('连接已断开'));
@@ -449,24 +416,6 @@ export class DeviceMainViewModel implements RouteAware {
     this.needBatteryDelay = 1;
     AppNavigator.popToRoot();
     this._redraw();
-  }
-
-  // What shows is a tablet on its way, not the help for a tablet that is missing: while the run goes on, and after
-  // it until the tablet is back on the bus (a run can end as the tablet leaves for its boot loader) or overdue.
-  private _awaitUpdateRestart(update: UpdateService): void {
-    this._updateRestart = 'run';
-    void update.whenIdle().then(() => {
-      if (this._disposed || this._updateRestart !== 'run') return;
-      if (this._search !== null || ConnectService.instance.tolvexDevice !== null) {
-        this._updateRestart = null;
-        this._redraw();
-        return;
-      }
-      this._updateRestart = 'return';
-      this._after(UPDATE_RETURN_WAIT_MS, () => {
-        if (this._updateRestart === 'return') void this.connectDevice('app');
-      });
-    });
   }
 
   /** The app went to the background or came back. */
@@ -481,7 +430,12 @@ export class DeviceMainViewModel implements RouteAware {
       }
     } else {
       logger.info('应用处于不可见状态 后台======');
-      if (this.isForeground === 1 && record !== null && record.deviceInfoModel.firmwareSupported && record.runMode === 1) {
+      if (
+        this.isForeground === 1 &&
+        record !== null &&
+        record.deviceInfoModel.firmwareSupported &&
+        record.runMode === 1
+      ) {
         // Marked first: a tablet may drop the link as it takes the disconnect, and that loss is no loss to recover.
         this.isForeground = 0;
         this.requestCommunicateDisconnect();
@@ -514,7 +468,7 @@ export class DeviceMainViewModel implements RouteAware {
   }
 
   private _current(handshake: number): boolean {
-    return !this._disposed && handshake === this._handshake;
+    return !this._disposed && this._handshakes.isCurrent(handshake);
   }
 
   private _statusError(kind: ConnectServiceReceiveType, status: number, message: string): void {
