@@ -14,9 +14,19 @@ import { findChromium } from '../../scripts/find_chromium.mjs';
 export const ROOT = resolve(import.meta.dirname, '../..');
 const STARTER_ROOT = join(ROOT, 'bench/fixtures/ionic_blank');
 
-/** A module of the project's source, loaded through Vite, so the benches read the constants the app runs on. */
+/**
+ * A module of the project's source, loaded through Vite, so the benches read the constants the app runs on. Vite
+ * sets `NODE_ENV` to "development" for the load; it is put back, or a later build would ship the framework's
+ * development code.
+ */
 export async function loadSource(path) {
-  return (await runnerImport(join(ROOT, path), { configFile: false, logLevel: 'error' })).module;
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    return (await runnerImport(join(ROOT, path), { configFile: false, logLevel: 'error' })).module;
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 /** A fresh folder for this run's builds, outside the project so `dist/` of a test run is left alone. */
