@@ -202,7 +202,8 @@ function cachedCopy(page: Page, path: string): Promise<{ type: string | null; in
 /** What the caches must hold for the built file at `path`: its own bytes, as its kind of file. */
 function builtFile(path: string) {
   const integrity = `sha384-${createHash('sha384').update(readFileSync(join(DIST, path))).digest('base64')}`;
-  return { type: expect.stringContaining(path.endsWith('.html') ? 'text/html' : 'javascript'), integrity };
+  const type = path.endsWith('.html') ? 'text/html' : path.endsWith('.png') ? 'image/png' : 'javascript';
+  return { type: expect.stringContaining(type), integrity };
 }
 
 /** A new start of the app in `context`, with its entry script answered by the service worker. */
@@ -284,6 +285,22 @@ test.describe('wrong answers while caching', () => {
       expect(await cachedCopy(next, file())).toEqual(builtFile(file()));
     });
   }
+
+  test('a login page answered for the tablet picture the worker is told of is not kept: the next start stores the picture', async ({
+    context,
+    page,
+  }) => {
+    const portal = await portalAnswersWorkerOnce(context, QUICK_PICTURE);
+    await openConnected(page, QUICK);
+    await waitForServiceWorker(page);
+    await portal.given;
+    expect(await isStored(page, QUICK_PICTURE)).toBe(false);
+    await page.close();
+
+    const next = await context.newPage();
+    await openConnected(next, QUICK);
+    await expect.poll(() => cachedCopy(next, QUICK_PICTURE)).toEqual(builtFile(QUICK_PICTURE));
+  });
 
   test('a login page answered once for the manual viewer is not kept: at the next start the manual draws its pages', async ({
     context,
