@@ -1,20 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { FRAMEWORK_TREE_SHAKING } from './scripts/framework_tree_shaking.ts';
 import { pagePolicy } from './scripts/page_policy.ts';
 import { webAppOptions } from './scripts/web_app_options.ts';
 import { appSettings } from './src/settings.ts';
 import { isVirtualTabletBuild } from './src/shell/platform_choice.ts';
-
-// The framework's React package imports every one of its components, and neither it nor the core's component
-// modules declare themselves free of side effects, so every component would ship whether used or not. Their
-// modules only define classes and functions (a component registers itself when its define function runs), so
-// treating them as side-effect free lets the unused ones drop out. Their stylesheets keep their effect. The React
-// package declares its navigation components as classes extending `React.Component` and wraps others in an
-// unannotated `createForwardRef`; reading a property is taken to have no effect of its own (no module of ours or
-// theirs reads a property for its effect: the layout reads all stay) and that wrapper is pure, so the tab, back
-// button and router outlet components go too.
-const FRAMEWORK_MODULES = /[\\/]node_modules[\\/]@ionic[\\/](react[\\/]dist|core[\\/]components)[\\/][^\\/]+\.js$/;
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -28,11 +19,7 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: [{ test: FRAMEWORK_MODULES, sideEffects: false }],
-        manualPureFunctions: ['createForwardRef'],
-        propertyReadSideEffects: false,
-      },
+      treeshake: FRAMEWORK_TREE_SHAKING,
     },
   },
   preview: { port: 5173, strictPort: false },

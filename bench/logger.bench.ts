@@ -1,12 +1,16 @@
+import { closeSync, openSync, writeSync } from 'node:fs';
 import pino from 'pino';
 import { bench, describe } from 'vitest';
 import { setPlatform } from '../src/platform/platform';
 import { createMemoryPlatform } from '../src/platform/memory/memory_platform';
 import { LoggerManager, traceText } from '../src/utils/logger_manager';
 
-// Every logger writes into the same plain sink: a write that only counts the characters. Neither side pays for a
-// Node stream, a file or a terminal, and the app's second output (its console copy) lands there too, so the
-// figures compare the loggers' own work.
+// The app's whole path for a traced command against pino doing the same work: take the time, format the same hex
+// line, and hand it to the same two outputs. The app writes each record to its console and to its log file, the
+// file's writes batched on the next microtask; pino gets a multistream of the same console sink and its own
+// buffered file destination. Both files are the null device, written synchronously, so the disk stays out of the
+// figure and both sides pay the same system calls per byte; the console sink only counts what it is given, as a
+// real terminal would dominate either side.
 class CountingSink {
   chars = 0;
   writes = 0;
@@ -18,99 +22,104 @@ class CountingSink {
 
 const FRAME = Uint8Array.from([0xfd, 0x89, 0xff, 0xff, 0, 0, 0, 8, 0, 0, 1, 1, 1, 5, 1, 2]);
 const BATCH = 100;
+const NULL_DEVICE = '/dev/null';
 
-const appFile = new CountingSink();
 const appConsole = new CountingSink();
-const pinoSameWork = new CountingSink();
-const pinoOwnFormat = new CountingSink();
-
+const appFile = openSync(NULL_DEVICE, 'a');
+let appFileWrites = 0;
 const memory = createMemoryPlatform();
-memory.files.openAppend = () => ({ write: (text) => appFile.write(text), flush: async () => undefined });
+memory.files.openAppend = () => ({
+  write: (text) => {
+    appFileWrites++;
+    writeSync(appFile, text);
+  },
+  flush: async () => undefined,
+});
 setPlatform(memory);
 LoggerManager.configure({ console: { print: (line) => appConsole.write(line), error: () => undefined } });
 const logger = LoggerManager.instance;
 await logger.initLogger();
 
-// pino given the line to format each time, exactly as the app's callers hand it the bytes.
-const samePino = pino({ level: 'debug', base: undefined }, pinoSameWork);
-// pino doing its own formatting: the bytes go in as a field, serialised by pino itself.
-const ownPino = pino({ level: 'debug', base: undefined }, pinoOwnFormat);
-// pino's own fast path to a real file descriptor, buffered as the app's file output is batched; the null device
-// keeps the disk out of the figure.
-const destination = pino.destination({ dest: '/dev/null', minLength: 4096, sync: true });
-const destinationPino = pino({ level: 'debug', base: undefined }, destination);
-const frameBytes = (): number[] => Array.from(FRAME);
+const pinoConsole = new CountingSink();
+// As large a buffer as the app's batches of a round: both sides write the file about as often.
+const pinoFile = pino.destination({ dest: NULL_DEVICE, minLength: 4096, sync: true });
+const pinoLogger = pino(
+  { level: 'debug', base: undefined },
+  pino.multistream([
+    { level: 'debug', stream: pinoConsole },
+    { level: 'debug', stream: pinoFile },
+  ]),
+);
+
+// For reference: pino's own fast path, its file alone, without the console copy the app also writes.
+const pinoFileOnly = pino({ level: 'debug', base: undefined }, pino.destination({ dest: NULL_DEVICE, minLength: 4096, sync: true }));
+
+/** The app's call and pino's, each as its callers make it. */
+const appLine = () => logger.cmdIn(FRAME, 'USB');
+const pinoLine = () => pinoLogger.debug(traceText(FRAME, 'USB', '发送：'));
+const pinoFileOnlyLine = () => pinoFileOnly.debug(traceText(FRAME, 'USB', '发送：'));
 
 /** Runs the three side by side, alternating rounds, and returns nanoseconds per traced command for each. */
 async function sideBySide(rounds: number) {
   let appCaller = 0;
-  let appWithWrite = 0;
-  let same = 0;
-  let own = 0;
-  let dest = 0;
+  let appWhole = 0;
+  let pinoWhole = 0;
+  let pinoFileAlone = 0;
   for (let round = 0; round < rounds; round++) {
     let start = performance.now();
-    for (let i = 0; i < BATCH; i++) logger.cmdIn(FRAME, 'USB');
+    for (let i = 0; i < BATCH; i++) appLine();
     const returned = performance.now();
     await Promise.resolve(); // the queued file write runs here
-    const drained = performance.now();
     appCaller += returned - start;
-    appWithWrite += drained - start;
+    appWhole += performance.now() - start;
 
     start = performance.now();
-    for (let i = 0; i < BATCH; i++) samePino.debug(traceText(FRAME, 'USB', '发送：'));
+    for (let i = 0; i < BATCH; i++) pinoLine();
     await Promise.resolve();
-    same += performance.now() - start;
+    pinoWhole += performance.now() - start;
 
     start = performance.now();
-    for (let i = 0; i < BATCH; i++) ownPino.debug({ bytes: frameBytes() }, 'USB发送：');
+    for (let i = 0; i < BATCH; i++) pinoFileOnlyLine();
     await Promise.resolve();
-    own += performance.now() - start;
-
-    start = performance.now();
-    for (let i = 0; i < BATCH; i++) destinationPino.debug(traceText(FRAME, 'USB', '发送：'));
-    await Promise.resolve();
-    dest += performance.now() - start;
+    pinoFileAlone += performance.now() - start;
   }
   const perLine = (ms: number) => (ms * 1e6) / (rounds * BATCH);
-  return { appCaller: perLine(appCaller), appWithWrite: perLine(appWithWrite), same: perLine(same), own: perLine(own), dest: perLine(dest) };
+  return {
+    appCaller: perLine(appCaller),
+    appWhole: perLine(appWhole),
+    pinoWhole: perLine(pinoWhole),
+    pinoFileAlone: perLine(pinoFileAlone),
+  };
 }
 
-// The ratios are measured here, in alternating rounds, so all sides see the same machine state; the tables
-// below add tinybench's view of the same calls.
+// The ratio is measured here, in alternating rounds, so all sides see the same machine state; the table below
+// adds tinybench's view of the same calls.
 await sideBySide(2_000); // warm-up
 const r = await sideBySide(20_000);
-destination.flushSync();
+pinoFile.flushSync();
 const f = (n: number) => n.toFixed(0).padStart(6);
-const x = (n: number) => `${n.toFixed(2)}x`;
 console.log(
   [
-    'logger per traced command (16-byte frame, hex formatted), measured side by side:',
-    `  cmdIn, until the caller continues              ${f(r.appCaller)} ns`,
-    `  cmdIn, including the queued file write         ${f(r.appWithWrite)} ns`,
-    `  pino.debug, same hex formatting, plain sink    ${f(r.same)} ns`,
-    `  pino.debug, bytes as a field, pino's own JSON  ${f(r.own)} ns`,
-    `  pino.debug, same formatting, pino.destination ${f(r.dest)} ns (null device, 4 KiB buffer)`,
-    `  ratio caller / pino same work    ${x(r.appCaller / r.same)} (goal: at most 1x)`,
-    `  ratio with write / pino same work ${x(r.appWithWrite / r.same)}`,
-    `  ratio caller / pino own format   ${x(r.appCaller / r.own)}`,
-    `  app: file writes ${appFile.writes} (batched), console lines ${appConsole.writes}; pino lines ${pinoSameWork.writes} and ${pinoOwnFormat.writes}`,
+    'logger per traced command (16-byte frame, hex formatted), the whole path measured side by side:',
+    `  cmdIn, time, line, console and file write        ${f(r.appWhole)} ns`,
+    `  pino.debug, time, same line, console and file    ${f(r.pinoWhole)} ns (multistream, pino.destination)`,
+    `  ratio app / pino                 ${(r.appWhole / r.pinoWhole).toFixed(2)}x (goal: at most 1x)`,
+    `  pino.debug, time, same line, file only           ${f(r.pinoFileAlone)} ns (for reference: one output fewer than the app)`,
+    `  cmdIn until the caller continues ${f(r.appCaller)} ns (its file write follows on the next microtask)`,
+    `  app: ${appFileWrites} file writes (batched), ${appConsole.writes} console lines; pino: ${pinoConsole.writes} console lines`,
   ].join('\n'),
 );
 
-describe('traced command (16-byte frame), 100 lines each', () => {
+describe('traced command (16-byte frame), 100 lines each, time, line, console and file', () => {
   bench('LoggerManager.cmdIn', async () => {
-    for (let i = 0; i < BATCH; i++) logger.cmdIn(FRAME, 'USB');
+    for (let i = 0; i < BATCH; i++) appLine();
     await Promise.resolve();
   }, { time: 500 });
 
-  bench('pino.debug, same hex formatting, plain sink', async () => {
-    for (let i = 0; i < BATCH; i++) samePino.debug(traceText(FRAME, 'USB', '发送：'));
-    await Promise.resolve();
-  }, { time: 500 });
-
-  bench("pino.debug, bytes as a field, pino's own JSON", async () => {
-    for (let i = 0; i < BATCH; i++) ownPino.debug({ bytes: frameBytes() }, 'USB发送：');
+  bench('pino.debug to a multistream of the same console and a file', async () => {
+    for (let i = 0; i < BATCH; i++) pinoLine();
     await Promise.resolve();
   }, { time: 500 });
 });
+
+closeSync(appFile);

@@ -3,27 +3,22 @@ import { createMemoryPlatform } from '../src/platform/memory/memory_platform';
 import { setPlatform } from '../src/platform/platform';
 import { ConnectService } from '../src/service/connect_service';
 import { UpdateFirmwareInfo } from '../src/service/usb_hid/firmware_info_model';
-import { FIRMWARE_PACKET_DATA_LENGTH } from '../src/service/usb_hid/update_firmware';
-import { PACKET_GAP_MS, UpdateService, UPDATE_STAGES } from '../src/service/update_service';
+import { UpdateService } from '../src/service/update_service';
 import { resetSharedInstances } from '../src/testing/reset_shared_instances';
 import { connectUsb } from '../src/testing/virtual_rig';
 import { buildFirmwareImage, REALISTIC_TIMING, VirtualTablet, VirtualUsbHost } from '../src/virtual_tablet';
 
-// A 128 KiB update on a virtual tablet with its realistic timing (reply latency, flash erase and write), run on
-// the fake clock: the simulated duration, up to the reply to the last packet, is what a user would wait before
-// the tablet restarts, and the floor is what the protocol itself mandates, so the ratio shows how much our own
-// pacing adds. The run then ends once the tablet is found back with the new version, as the home screen finds it.
+// A host-time microbench: the main thread's own work for a 128 KiB update on a virtual tablet with its realistic
+// timing (reply latency, flash erase and write), run on the fake clock so that only the app's work is timed, not
+// the protocol's waits. The simulated duration is no figure: on the fake clock the tablet always answers within
+// the fixed waits, so it equals the protocol floor by construction; the update's duration against its floor is
+// measured on real timers in the browser (bench/browser/update_real_timers.mjs). The run ends once the tablet is
+// found back with the new version, as the home screen finds it.
 const DATA_LENGTH = 128 * 1024;
 const IMAGE_URL = 'https://update.tolvex.com/bench/update_128k.bin';
 const data = Uint8Array.from({ length: DATA_LENGTH }, (_, i) => (i * 2654435761) >>> 24);
 const image = buildFirmwareImage({ data, version: [1, 50] });
 const entry = UpdateFirmwareInfo.fromMap({ title: 'bench', version: 1.5, downloadURL: IMAGE_URL });
-
-const packets = Math.ceil(DATA_LENGTH / FIRMWARE_PACKET_DATA_LENGTH);
-const stageWaits = [...UPDATE_STAGES.values()].reduce((sum, s) => sum + s.waitMs, 0);
-// Mode read, flash query and file information each read 100 ms after their write; the first data packet waits
-// 5 s for its reply, every later one 100 ms, with the 60 ms gap before each.
-const floorMs = stageWaits + 3 * 100 + 5000 + (packets - 1) * (100 + PACKET_GAP_MS);
 
 async function settle<T>(promise: Promise<T>): Promise<T> {
   let done = false;
@@ -36,8 +31,8 @@ async function settle<T>(promise: Promise<T>): Promise<T> {
   return value;
 }
 
-/** One update from a boot-loader tablet: simulated milliseconds and host milliseconds spent. */
-async function oneUpdate(): Promise<{ simulatedMs: number; hostMs: number; code: number }> {
+/** One update from a boot-loader tablet: the host milliseconds spent and the update's code. */
+async function oneUpdate(): Promise<{ hostMs: number; code: number }> {
   resetSharedInstances();
   // Only timers and the date are simulated, so `performance.now` still measures the host's own work.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -52,16 +47,15 @@ async function oneUpdate(): Promise<{ simulatedMs: number; hostMs: number; code:
     entry.cpu = record.deviceInfoModel.cpu;
     entry.pen = record.deviceInfoModel.pen;
     console.debug = () => undefined;
-    const begin = Date.now();
     const hostStart = performance.now();
-    let dataSentAt = 0;
+    let dataSent = false;
     let ended = false;
     const finished = new Promise<number>((resolve) =>
       UpdateService.instance.starUpdate(
         record.usbDescription?.product ?? '',
         entry,
         (_fraction, stageText) => {
-          if (stageText.startsWith('等待设备重启')) dataSentAt = Date.now();
+          if (stageText.startsWith('等待设备重启')) dataSent = true;
         },
         (c) => {
           ended = true;
@@ -69,12 +63,12 @@ async function oneUpdate(): Promise<{ simulatedMs: number; hostMs: number; code:
         },
       ),
     );
-    while (!ended && (dataSentAt === 0 || tablet.mode !== 'app' || !tablet.usbPresent)) await vi.advanceTimersByTimeAsync(20);
+    while (!ended && (!dataSent || tablet.mode !== 'app' || !tablet.usbPresent)) await vi.advanceTimersByTimeAsync(20);
     const hostMs = performance.now() - hostStart;
     if (!ended) await connectUsb();
     const code = await settle(finished);
     if (tablet.flashContents.length !== DATA_LENGTH) throw new Error('the tablet did not take the whole image');
-    return { simulatedMs: dataSentAt - begin, hostMs, code };
+    return { hostMs, code };
   } finally {
     vi.useRealTimers();
   }
@@ -85,13 +79,8 @@ const run = await oneUpdate();
 console.debug = debug;
 if (run.code !== 0) throw new Error(`the update failed with ${run.code}`);
 console.log(
-  [
-    `Firmware update of ${DATA_LENGTH / 1024} KiB (${packets} packets) on the virtual tablet, realistic timing:`,
-    `  duration                      ${(run.simulatedMs / 1000).toFixed(2).padStart(8)} s`,
-    `  protocol floor                ${(floorMs / 1000).toFixed(2).padStart(8)} s (stage waits, reply waits, packet gaps)`,
-    `  ratio duration / floor        ${(run.simulatedMs / floorMs).toFixed(3).padStart(8)} (goal: at most 1.03)`,
-    `  host time to simulate it      ${run.hostMs.toFixed(0).padStart(8)} ms`,
-  ].join('\n'),
+  `Firmware update of ${DATA_LENGTH / 1024} KiB on the virtual tablet, fake clock: host time ${run.hostMs.toFixed(0)} ms ` +
+    '(a microbench of the main thread\'s work, no ratio; the duration against its floor is the real-timer browser bench)',
 );
 
 describe('firmware update of 128 KiB on the virtual tablet', () => {

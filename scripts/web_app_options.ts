@@ -11,7 +11,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
+import type { BuildEntry } from '../src/offline_worker/build_entry.ts';
 import { integrityOf } from '../src/offline_worker/fitting_response.ts';
+import { modelPictureName } from '../src/service/model_picture.ts';
 
 /** The app bar's colour and the page's background, in the light and the dark palette. */
 export const APP_COLOURS = {
@@ -19,22 +21,40 @@ export const APP_COLOURS = {
   dark: { theme: '#1f1f1f', background: '#121212' },
 } as const;
 
+/** The build's chunks of the virtual tablet (src/platform/virtual/virtual_platform.ts) and of its panel. */
+const VIRTUAL_TABLET_CHUNKS = ['bundle/virtual_platform-*', 'bundle/mount_virtual_tablet_panel-*'];
+
 const NAME = 'Tolvex Companion';
 const SHORT_NAME = 'Tolvex';
 const DESCRIPTION_ZH = '在手机上设置 Tolvex 数位板：工作区域、快捷键、压感、稳定性测试和固件升级。';
 const DESCRIPTION_EN =
   'Set up your Tolvex pen tablet from your phone: work area, shortcut keys, pressure, stability test and firmware update.';
 
-/** Gives each listed file the integrity hash of its bytes in `folder`, where the build wrote it. */
+const PICTURES = 'assets/image/common/';
+const CATALOGUE = 'assets/device_config.json';
+
+/** The addresses in the build's list of the catalogue models' pictures, as the build in `folder` packages them. */
+async function tabletPictures(folder: string): Promise<Set<string>> {
+  const catalogue = JSON.parse(await readFile(join(folder, CATALOGUE), 'utf8')) as { devices: Record<string, unknown> };
+  return new Set(Object.keys(catalogue.devices).map((model) => PICTURES + modelPictureName(model)));
+}
+
+/**
+ * Gives each listed file the integrity hash of its bytes in `folder`, where the build wrote it, and marks the
+ * tablet pictures as stored on first use.
+ */
 function withIntegrity(folder: string): ManifestTransform {
-  return async (entries) => ({
-    manifest: await Promise.all(
-      entries.map(async (entry) => ({
+  return async (entries) => {
+    const pictures = await tabletPictures(folder);
+    const manifest = await Promise.all(
+      entries.map(async (entry): Promise<BuildEntry & { size: number }> => ({
         ...entry,
         integrity: await integrityOf(await readFile(join(folder, entry.url))),
+        ...(pictures.has(entry.url) ? { cachedOnFirstUse: true } : {}),
       })),
-    ),
-  });
+    );
+    return { manifest };
+  };
 }
 
 /**
@@ -79,8 +99,12 @@ export function webAppOptions({ virtualBuild }: { virtualBuild: boolean }): Part
     srcDir: 'src/offline_worker',
     filename: 'sw.ts',
     injectManifest: {
-      // The manual viewer's chunks are listed for their integrity hashes; the worker caches them when first used.
-      globPatterns: ['index.html', 'bundle/*.{js,mjs,css}', 'assets/device_config.json', 'assets/image/common/*.png'],
+      // The manual viewer's chunks and the tablet pictures are listed for their integrity hashes; the worker
+      // caches them when first used.
+      globPatterns: ['index.html', 'bundle/*.{js,mjs,css}', CATALOGUE, `${PICTURES}*.png`],
+      // The virtual tablet and its panel are for a page that asks for them: an installed copy for a real tablet
+      // never stores them, and the worker keeps them only for a page that has loaded them.
+      globIgnores: VIRTUAL_TABLET_CHUNKS,
       // One script with no imports, as a classic worker loads it.
       rollupFormat: 'iife',
     },

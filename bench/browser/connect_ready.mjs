@@ -1,10 +1,28 @@
-// Time from a loaded page to a ready home screen (connected panel up, no busy overlay) on the virtual tablet with
-// its realistic timing, in Chromium, against the protocol floor: the waits the protocol itself fixes plus the
-// tablet's own latencies, which no app can beat. With and without the slow phone profile; medians as ratios.
+// Time from navigation to a painted ready home screen (connected panel up, no busy overlay) on the virtual tablet
+// with its realistic timing, in Chromium, against a target made of the protocol floor (the waits the protocol itself
+// fixes plus the tablet's own latencies, which no app can beat) and the anchor's own start: the blank starter built
+// like the app, painted the same way, in rounds interleaved with the app's. With and without the slow phone
+// profile; medians as ratios.
 import { join } from 'node:path';
-import { applySlowPhone, benchDir, buildApp, initialScripts, launchChromium, loadSource, median, PHONE, serve } from './support.mjs';
+import {
+  applySlowPhone,
+  benchDir,
+  buildApp,
+  buildStarter,
+  launchChromium,
+  loadSource,
+  median,
+  PHONE,
+  ratio,
+  serve,
+  STARTER_READY,
+  watchPainted,
+} from './support.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_READY_RUNS ?? 9);
+// How much of the anchor's start the app may add on top of the protocol's own waits.
+const ANCHOR_SHARE = 1.5;
+const ms = (n) => `${n.toFixed(0).padStart(5)} ms`;
 
 const within = (promise, ms, what) =>
   Promise.race([promise, new Promise((_, reject) => setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms))]);
@@ -29,55 +47,31 @@ async function floors() {
   };
 }
 
-// Records, in the page, when the home screen is first ready, and tells the bench through a binding: a mutation
-// observer, so no polling adds work, and no call into the page until then, so the harness's own scripts do not run
-// inside the measured time.
-function watchReady() {
-  const ready = () =>
-    document.querySelector('.tolvex-status') !== null && document.querySelector('[data-testid="loading-spinner"]') === null;
-  new MutationObserver((_, observer) => {
-    if (!ready()) return;
-    globalThis.__benchReadyAt = performance.now();
-    observer.disconnect();
-    void globalThis.__benchReady();
-  }).observe(document, { childList: true, subtree: true, attributes: true });
-}
+/** The app is ready once the connected panel is up and no busy overlay covers it. */
+const APP_READY = { present: '.tolvex-status', absent: '[data-testid="loading-spinner"]' };
 
-/** ms to ready from the initial scripts' last byte, from the load event and from navigation, for one page load. */
-async function timeToReady(page, url, scripts) {
-  let readyReported;
-  const ready = new Promise((resolve) => (readyReported = resolve));
-  await page.exposeBinding('__benchReady', () => readyReported());
+/** ms from navigation to the painted ready page, for one page load. */
+async function timeToPainted(page, url) {
+  let painted;
+  const done = new Promise((resolve) => (painted = resolve));
+  await page.exposeBinding('__benchPainted', () => painted());
   await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
-  await within(ready, 60_000, 'the home screen was not ready');
-  return await page.evaluate((names) => {
-    const loaded = Math.max(
-      ...performance
-        .getEntriesByType('resource')
-        .filter((e) => names.some((n) => e.name.endsWith(n)))
-        .map((e) => e.responseEnd),
-    );
-    const loadEvent = performance.getEntriesByType('navigation')[0].loadEventEnd;
-    return {
-      afterScripts: globalThis.__benchReadyAt - loaded,
-      afterLoadEvent: globalThis.__benchReadyAt - loadEvent,
-      fromNavigation: globalThis.__benchReadyAt,
-    };
-  }, scripts);
+  await within(done, 60_000, 'the page was not ready');
+  return page.evaluate(() => globalThis.__benchPaintedAt);
 }
 
 /**
- * One fresh browser profile: the app's first launch there (nothing cached or stored: the files the app keeps are
- * created on the way), then a later launch in a new tab of the same profile, as every start after the first is.
+ * One fresh browser profile: a first launch there (nothing cached or stored: the files the app keeps are created
+ * on the way), then a later launch in a new tab of the same profile, as every start after the first is.
  */
-async function launches(browser, url, scripts, slow) {
+async function launches(browser, url, readiness, slow) {
   const context = await browser.newContext(PHONE);
-  await context.addInitScript(watchReady);
+  await context.addInitScript(watchPainted, readiness);
   try {
     const open = async () => {
       const page = await context.newPage();
       if (slow) await applySlowPhone(page);
-      const time = await timeToReady(page, url, scripts);
+      const time = await timeToPainted(page, url);
       await page.close();
       return time;
     };
@@ -94,39 +88,45 @@ const CASES = [
   { label: 'Marlo K II (battery), BLE', model: 'Marlo K II', link: 'ble', floor: 'ble', runs: RUNS },
 ];
 
-export async function main(existingBuild) {
-  const appDir = existingBuild ?? (await buildApp(join(benchDir(), 'app')));
-  const scripts = initialScripts(appDir).map((s) => s.src);
+export async function main(existingBuild, dir = benchDir()) {
+  const appDir = existingBuild ?? (await buildApp(join(dir, 'app')));
+  const anchorDir = await buildStarter(join(dir, 'anchor'), { likeApp: true });
   const floor = await floors();
-  const server = await serve(appDir);
+  const app = await serve(appDir);
+  const anchor = await serve(anchorDir);
   const browser = await launchChromium();
   const rows = [
-    'Page loaded to a ready home screen on the virtual tablet (realistic timing), against the protocol floor;',
-    `  medians of ${RUNS} fresh browser profiles (3 for the 5-second battery delay); goal for the model without battery: at`,
-    '  most 1.5x. "first": the first launch in a profile, which creates the files the app keeps; "later": the next',
-    '  launch in the same profile. Ratios from the initial scripts\' last byte, then from the load event. The wired-only',
-    '  models are the ones without a battery, so Bluetooth LE is measured on a battery model only.',
-    `  ${''.padEnd(46)} scripts    load`,
+    'Ready painted, from navigation, on the virtual tablet (realistic timing), against the target: the protocol floor',
+    `  plus ${ANCHOR_SHARE} x the anchor's first page painted (the blank starter built like the app, its rounds interleaved with`,
+    `  the app's in this run). Medians of ${RUNS} fresh browser profiles (3 for the 5-second battery delay); goal: at most`,
+    '  1.0x. "first": the first launch in a profile, which creates the files the app keeps; "later": the next launch in',
+    '  the same profile. The wired-only models are the ones without a battery, so Bluetooth LE is measured on a battery',
+    '  model only.',
   ];
   try {
     for (const c of CASES) {
       for (const slow of [false, true]) {
-        const runs = [];
-        const url = `${server.origin}/?tablet=virtual&model=${encodeURIComponent(c.model)}&link=${c.link}`;
-        for (let i = 0; i < c.runs; i++) runs.push(await launches(browser, url, scripts, slow));
+        const runs = { app: [], anchor: [] };
+        const url = `${app.origin}/?tablet=virtual&model=${encodeURIComponent(c.model)}&link=${c.link}`;
+        for (let i = 0; i < c.runs; i++) {
+          runs.app.push(await launches(browser, url, APP_READY, slow));
+          runs.anchor.push(await launches(browser, `${anchor.origin}/`, STARTER_READY, slow));
+        }
         const f = floor[c.floor];
-        const x = (ms) => `${(ms / f).toFixed(2)}x`.padStart(7);
         for (const launch of ['first', 'later']) {
-          const m = (key) => median(runs.map((r) => r[launch][key]));
+          const ours = median(runs.app.map((r) => r[launch]));
+          const anchorPainted = median(runs.anchor.map((r) => r[launch]));
+          const target = f + ANCHOR_SHARE * anchorPainted;
           rows.push(
-            `  ${`${c.label}${slow ? ', slow phone' : ''}, ${launch}`.padEnd(46)} ${x(m('afterScripts'))} ${x(m('afterLoadEvent'))}  floor ${String(f).padStart(4)} ms; ready ${m('afterScripts').toFixed(0).padStart(5)} ms after the scripts, ${m('fromNavigation').toFixed(0).padStart(5)} ms after navigation`,
+            `  ${`${c.label}${slow ? ', slow phone' : ''}, ${launch}`.padEnd(46)} ${ratio(ours, target).padStart(6)}  ready ${ms(ours)}; target ${ms(target)} (floor ${ms(f)}, anchor painted ${ms(anchorPainted)})`,
           );
         }
       }
     }
   } finally {
     await browser.close();
-    await server.close();
+    await app.close();
+    await anchor.close();
   }
   console.log(rows.join('\n'));
 }

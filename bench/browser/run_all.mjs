@@ -11,7 +11,7 @@ try {
   const appDir = await buildApp(join(dir, 'app'));
   await firstLoad(appDir, dir);
   console.log();
-  await connectReady(appDir);
+  await connectReady(appDir, dir);
   console.log();
   await updateRealTimers(appDir);
 } finally {

@@ -1,5 +1,6 @@
 // What the browser benches share: building the app and the blank starter with the project's Vite, a small static
-// server that compresses as a real host would, the system Chromium, the slow phone profile and medians.
+// server that compresses as a real host would and counts what it sends, the system Chromium, the slow phone
+// profile, the moment a page's content is painted, and medians.
 import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,9 +14,19 @@ import { findChromium } from '../../scripts/find_chromium.mjs';
 export const ROOT = resolve(import.meta.dirname, '../..');
 const STARTER_ROOT = join(ROOT, 'bench/fixtures/ionic_blank');
 
-/** A module of the project's source, loaded through Vite, so the benches read the constants the app runs on. */
+/**
+ * A module of the project's source, loaded through Vite, so the benches read the constants the app runs on. Vite
+ * sets `NODE_ENV` to "development" for the load; it is put back, or a later build would ship the framework's
+ * development code.
+ */
 export async function loadSource(path) {
-  return (await runnerImport(join(ROOT, path), { configFile: false, logLevel: 'error' })).module;
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    return (await runnerImport(join(ROOT, path), { configFile: false, logLevel: 'error' })).module;
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 /** A fresh folder for this run's builds, outside the project so `dist/` of a test run is left alone. */
@@ -29,18 +40,26 @@ export async function buildApp(outDir) {
   return outDir;
 }
 
-/** Builds the blank starter with the same Vite and React plugin, and a plain configuration as a starter has. */
-export async function buildStarter(outDir) {
+/**
+ * Builds the blank starter with the same Vite and React plugin. `likeApp`: with the app's own tree-shaking
+ * settings, the anchor the app is measured against; without, a plain configuration as a starter has, kept beside it
+ * for reference.
+ */
+export async function buildStarter(outDir, { likeApp }) {
+  const { FRAMEWORK_TREE_SHAKING } = await loadSource('scripts/framework_tree_shaking.ts');
   await build({
     configFile: false,
     root: STARTER_ROOT,
     publicDir: false,
     logLevel: 'error',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, ...(likeApp ? { rolldownOptions: { treeshake: FRAMEWORK_TREE_SHAKING } } : {}) },
   });
   return outDir;
 }
+
+/** The starter's page is ready once its content, drawn by its first render, is painted. */
+export const STARTER_READY = { present: '#container strong', absent: null };
 
 const TYPES = new Map([
   ['.html', 'text/html; charset=utf-8'],
@@ -59,11 +78,15 @@ const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.txt', '.s
 
 /**
  * Serves `dir` on a free local port, gzip for text types (as any production host does, so byte counts and slow
- * network timings are those a phone would see). Resolves with the origin and a close function.
+ * network timings are those a phone would see). Resolves with the origin, what it has sent (`traffic`: requests,
+ * bytes of headers and bodies, the time of the last request) and a close function.
  */
 export async function serve(dir) {
   const cache = new Map();
+  const traffic = { requests: 0, bytes: 0, lastAt: 0 };
   const server = createServer((request, response) => {
+    traffic.requests++;
+    traffic.lastAt = performance.now();
     const path = decodeURIComponent(new URL(request.url, 'http://x').pathname);
     let file = normalize(join(dir, path));
     if (!file.startsWith(dir)) return void response.writeHead(403).end();
@@ -81,16 +104,18 @@ export async function serve(dir) {
       cache.set(key, gzip ? gzipSync(raw, { level: 9 }) : raw);
     }
     const body = cache.get(key);
-    response.writeHead(200, {
+    const headers = {
       'content-type': TYPES.get(ext) ?? 'application/octet-stream',
       'content-length': body.length,
       'cache-control': 'no-cache',
       ...(gzip ? { 'content-encoding': 'gzip' } : {}),
-    });
+    };
+    traffic.bytes += body.length + Object.entries(headers).reduce((sum, [name, value]) => sum + `${name}: ${value}\r\n`.length, 0);
+    response.writeHead(200, headers);
     response.end(body);
   });
   await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
-  return { origin: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((ok) => server.close(ok)) };
+  return { origin: `http://127.0.0.1:${server.address().port}`, traffic, close: () => new Promise((ok) => server.close(ok)) };
 }
 
 /** The system Chromium, headless. */
@@ -137,4 +162,26 @@ export function initialScripts(dir) {
     const raw = readFileSync(join(dir, new URL(src, 'http://x/').pathname));
     return { src, raw: raw.length, gzip: gzipSync(raw, { level: 9 }).length };
   });
+}
+
+/**
+ * Records in the page, as `globalThis.__benchPaintedAt`, the time from navigation at which the page first holds
+ * an element matching `present` and none matching `absent`, taken at the paint that shows it: the next animation
+ * frame draws the change, and a task queued from that frame runs once the frame has been handed over. A mutation
+ * observer, so no polling adds work, and no call into the page until then, so the harness's own scripts do not run
+ * inside the measured time; then the binding `__benchPainted` tells the bench. Add it with
+ * `context.addInitScript(watchPainted, { present, absent })`.
+ */
+export function watchPainted({ present, absent }) {
+  const ready = () => document.querySelector(present) !== null && (absent === null || document.querySelector(absent) === null);
+  new MutationObserver((_, observer) => {
+    if (!ready()) return;
+    observer.disconnect();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        globalThis.__benchPaintedAt = performance.now();
+        void globalThis.__benchPainted();
+      }),
+    );
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 }

@@ -12,6 +12,7 @@ import { tr } from '../language/language_lookup';
 import type { BleDevice, UsbDeviceDescription } from '../platform/platform';
 import { DeviceConfigModel, type ConfigPoint } from './device_config/device_config_model';
 import { DeviceInfoModel } from './device_data_model/device_info_model';
+import { modelPictureName } from './model_picture';
 import { phoneRatioCMDMap, tabletRatioCMDMap } from './device_parameter_info';
 
 /**
@@ -115,7 +116,7 @@ export class TolvexDevice {
 
   /** The picture's file name under "assets/image/common/". */
   get deviceImageName(): string {
-    return `${this.sourceDeviceName.replaceAll(' ', '_')}.png`;
+    return modelPictureName(this.sourceDeviceName);
   }
 
   get deviceConfigModel(): DeviceConfigModel {

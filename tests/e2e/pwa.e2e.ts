@@ -5,11 +5,15 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { NO_MANUAL_TEXT } from '../../src/setting/setting_book_view_model';
 import { findChromium } from '../../scripts/find_chromium.mjs';
+import { modelPictureName } from '../../src/service/model_picture';
 import { expect, test, watchPolicyBreaches } from './support/test';
-import { CONNECTED_TIMEOUT_MS, openApp, openConnected } from './support/virtual_tablet';
+import { appUrl, CONNECTED_TIMEOUT_MS, openApp, openConnected } from './support/virtual_tablet';
 
 const DIST = 'dist';
 const QUICK = { model: 'Marlo T3', link: 'usb', query: { timing: 'instant' } } as const;
+const QUICK_PICTURE = '/assets/image/common/Marlo_T3.png';
+const OTHER_MODEL = 'Marlo T6';
+const OTHER_MODEL_PICTURE = '/assets/image/common/Marlo_T6.png';
 /** What a Wi-Fi login page, or a host that answers a missing file with a page, sends for any address. */
 const PORTAL_PAGE = { status: 200, contentType: 'text/html', body: '<!doctype html><title>Wi-Fi</title><form>Log in</form>' };
 
@@ -31,6 +35,16 @@ function bundleFile(name: RegExp): string {
 async function waitForServiceWorker(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Whether one of the app's caches holds `path`. */
+function isStored(page: Page, path: string): Promise<boolean> {
+  return page.evaluate((url) => caches.match(url, { ignoreVary: true }).then((hit) => hit !== undefined), path);
+}
+
+/** Waits until the app's caches hold every file of `paths`. */
+async function waitForStored(page: Page, paths: string[]): Promise<void> {
+  for (const path of paths) await expect.poll(() => isStored(page, path), { message: path }).toBe(true);
 }
 
 /** The address of the worker waiting to take over, or null. */
@@ -84,6 +98,8 @@ test.describe('installed and offline', () => {
   test('offline, a reload starts the app from its cache and shows the connected home screen', async ({ page, context }) => {
     await openConnected(page, QUICK);
     await waitForServiceWorker(page);
+    // The picture and the virtual tablet were loaded before the worker started; it stores them once told of them.
+    await waitForStored(page, [QUICK_PICTURE, bundleFile(/^virtual_platform-.*\.js$/)]);
     await context.setOffline(true);
     // The network is really gone for the page: the maker server (here the virtual one) cannot be reached.
     expect(await page.evaluate(() => fetch('/virtual-server/update.txt').then(() => 'reached', () => 'unreachable'))).toBe(
@@ -93,6 +109,32 @@ test.describe('installed and offline', () => {
     await expect(page.getByText('已连接', { exact: true }).first()).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
     expect(await page.evaluate(() => fetch('/assets/device_config.json').then((response) => response.status))).toBe(200);
     await expect(page.getByTestId('loading-spinner')).toHaveCount(0, { timeout: CONNECTED_TIMEOUT_MS });
+    const picture = page.getByTestId('tablet-picture').locator('img');
+    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  test('offline, a tablet whose picture was never shown still gets its home screen, with the picture left out', async ({
+    page,
+    context,
+  }) => {
+    await openConnected(page, QUICK);
+    await waitForServiceWorker(page);
+    await waitForStored(page, [QUICK_PICTURE]);
+    expect(await isStored(page, OTHER_MODEL_PICTURE)).toBe(false);
+    await context.setOffline(true);
+    await page.goto(appUrl({ ...QUICK, model: OTHER_MODEL }));
+    await expect(page.getByText('已连接', { exact: true }).first()).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
+    await expect(page.getByTestId('loading-spinner')).toHaveCount(0, { timeout: CONNECTED_TIMEOUT_MS });
+    const picture = page.getByTestId('tablet-picture').locator('img');
+    await expect(picture).toHaveJSProperty('complete', true);
+    expect(await picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(0);
+    // No broken-picture sign or alternative text where the picture would be.
+    await expect(picture).toBeHidden();
+    // Back online, the picture is fetched and kept.
+    await context.setOffline(false);
+    await page.reload();
+    await expect(page.getByTestId('tablet-picture').locator('img')).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
+    await waitForStored(page, [OTHER_MODEL_PICTURE]);
   });
 
   test('a new version waits for the next start, and the about page and its settings row say it is ready', async ({ page }) => {
@@ -159,7 +201,8 @@ function cachedCopy(page: Page, path: string): Promise<{ type: string | null; in
 /** What the caches must hold for the built file at `path`: its own bytes, as its kind of file. */
 function builtFile(path: string) {
   const integrity = `sha384-${createHash('sha384').update(readFileSync(join(DIST, path))).digest('base64')}`;
-  return { type: expect.stringContaining(path.endsWith('.html') ? 'text/html' : 'javascript'), integrity };
+  const type = path.endsWith('.html') ? 'text/html' : path.endsWith('.png') ? 'image/png' : 'javascript';
+  return { type: expect.stringContaining(type), integrity };
 }
 
 /** A new start of the app in `context`, with its entry script answered by the service worker. */
@@ -242,6 +285,22 @@ test.describe('wrong answers while caching', () => {
     });
   }
 
+  test('a login page answered for the tablet picture the worker is told of is not kept: the next start stores the picture', async ({
+    context,
+    page,
+  }) => {
+    const portal = await portalAnswersWorkerOnce(context, QUICK_PICTURE);
+    await openConnected(page, QUICK);
+    await waitForServiceWorker(page);
+    await portal.given;
+    expect(await isStored(page, QUICK_PICTURE)).toBe(false);
+    await page.close();
+
+    const next = await context.newPage();
+    await openConnected(next, QUICK);
+    await expect.poll(() => cachedCopy(next, QUICK_PICTURE)).toEqual(builtFile(QUICK_PICTURE));
+  });
+
   test('a login page answered once for the manual viewer is not kept: at the next start the manual draws its pages', async ({
     context,
     page,
@@ -309,5 +368,24 @@ test.describe('production entry', () => {
       readFileSync(join(DIST, 'bundle', file), 'utf8').includes(marker),
     );
     expect(carriers).toHaveLength(1);
+  });
+
+  test("the worker's list names neither the virtual tablet nor its panel, and keeps the tablet pictures for first use", () => {
+    const listed = [...readFileSync(join(DIST, 'sw.js'), 'utf8').matchAll(/\{[^{}]*"url":"[^"]+"[^{}]*\}/g)].map(
+      (match) => JSON.parse(match[0]) as { url: string; cachedOnFirstUse?: boolean },
+    );
+    const urls = listed.map((entry) => entry.url);
+    expect(urls).toContain('index.html');
+    for (const chunk of [/^virtual_platform-.*\.js$/, /^mount_virtual_tablet_panel-.*\.js$/]) {
+      expect(urls).not.toContain(bundleFile(chunk).slice(1));
+    }
+    const virtualTabletChunks = urls.filter(
+      (url) => url.endsWith('.js') && readFileSync(join(DIST, url), 'utf8').includes('tolvexVirtualTablet'),
+    );
+    expect(virtualTabletChunks).toEqual([]);
+    const catalogue = JSON.parse(readFileSync(join(DIST, 'assets/device_config.json'), 'utf8')) as { devices: object };
+    const pictures = Object.keys(catalogue.devices).map((model) => `assets/image/common/${modelPictureName(model)}`);
+    const onFirstUse = listed.filter((entry) => entry.cachedOnFirstUse === true).map((entry) => entry.url);
+    expect(onFirstUse.sort()).toEqual(pictures.sort());
   });
 });

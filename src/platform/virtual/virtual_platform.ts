@@ -11,7 +11,7 @@
  */
 import type { Platform } from '../platform';
 import { BrowserSystemServices } from '../web/browser_system';
-import { FetchAssetBundle, FetchHttpClient } from '../web/fetch_http';
+import { FetchAssetBundle, FetchHttpClient, pagePreloadedAssets } from '../web/fetch_http';
 import { LocalStoragePreferences } from '../web/local_storage_preferences';
 import { OpfsFileSystem } from '../web/opfs_files';
 import { DeadlineCappedHttpClient } from './deadline_capped_http';
@@ -92,7 +92,7 @@ export function createVirtualPlatform(options: VirtualPlatformOptions | URLSearc
     usb: new VirtualUsbHost(tablet),
     ble: new VirtualBleCentral(tablet),
     files,
-    assets: new FetchAssetBundle(o.assetBase ?? '/'),
+    assets: new FetchAssetBundle(o.assetBase ?? '/', undefined, pagePreloadedAssets(o.assetBase ?? '/')),
     http: o.serverDeadlineMs === undefined ? http : new DeadlineCappedHttpClient(http, o.serverDeadlineMs),
     prefs: new LocalStoragePreferences(undefined, VIRTUAL_STORAGE.preferencePrefix),
     system: new BrowserSystemServices(),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../memory/memory_files';
 import type { HttpLimitReason, HttpLimits } from '../platform';
-import { FetchHttpClient } from './fetch_http';
+import { FetchAssetBundle, FetchHttpClient } from './fetch_http';
 
 const TIMEOUTS = { connectMs: 10_000, sendMs: 10_000, receiveMs: 10_000 };
 const LIMITS: HttpLimits = { deadlineMs: 30_000, maxBytes: 1000 };
@@ -208,5 +208,46 @@ describe('the bounds of a request', () => {
     page.abort();
     expect(reasonOf(await during)).toBe('cancelled');
     expect(seen.cancelled).toBe(true);
+  });
+});
+
+describe('FetchAssetBundle', () => {
+  const CATALOGUE = 'assets/device_config.json';
+
+  /** A fetch that answers every address with `answer()` and records the addresses asked for. */
+  function recordingFetch(answer: () => Promise<Response>) {
+    const asked: string[] = [];
+    const fetch = (url: string) => {
+      asked.push(url);
+      return answer();
+    };
+    return { asked, fetch };
+  }
+
+  it('fetches an early asset at once, answers its first load from that fetch and later loads anew', async () => {
+    let served = 0;
+    const { asked, fetch } = recordingFetch(async () => new Response(`answer ${++served}`));
+    const assets = new FetchAssetBundle('/app/', fetch, [CATALOGUE]);
+    expect(asked).toEqual(['/app/assets/device_config.json']);
+    expect(await assets.loadText(CATALOGUE)).toBe('answer 1');
+    expect(await assets.loadText(CATALOGUE)).toBe('answer 2');
+    expect(await assets.loadText('assets/other.json')).toBe('answer 3');
+    expect(asked).toEqual(['/app/assets/device_config.json', '/app/assets/device_config.json', '/app/assets/other.json']);
+  });
+
+  it.each([
+    { case: 'a failed fetch', answer: () => Promise.reject(new TypeError('Failed to fetch')), error: 'Failed to fetch' },
+    { case: 'an answer other than 200', answer: async () => new Response('', { status: 404 }), error: `asset ${CATALOGUE}: HTTP 404` },
+  ])('an early asset with $case fails its first load, and only then', async ({ answer, error }) => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const assets = new FetchAssetBundle('/', recordingFetch(answer).fetch, [CATALOGUE]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).not.toHaveBeenCalled();
+      await expect(assets.loadText(CATALOGUE)).rejects.toThrow(error);
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });

@@ -116,19 +116,48 @@ export class FetchHttpClient implements HttpClient {
 }
 
 /**
- * Packaged assets served beside the app: "assets/..." is fetched from the site's base path.
+ * The packaged assets the page has the browser fetch with it (`<link rel="preload" as="fetch">` under `base`), as
+ * "assets/..." paths; none outside a page.
  *
  * @example
- * const text = await new FetchAssetBundle().loadText('assets/device_config.json');
+ * pagePreloadedAssets('/'); // ["assets/device_config.json"]
+ */
+export function pagePreloadedAssets(base: string): string[] {
+  if (typeof document === 'undefined') return [];
+  return [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]')]
+    .map((link) => new URL(link.href).pathname)
+    .filter((path) => path.startsWith(base))
+    .map((path) => path.slice(base.length));
+}
+
+/**
+ * Packaged assets served beside the app: "assets/..." is fetched from the site's base path. The `early` ones are
+ * fetched at once, taking up what the page preloaded whether or not this start reads them (a preload nobody takes
+ * is a wasted download the browser warns about); the first load of each is answered from that fetch.
+ *
+ * @example
+ * const text = await new FetchAssetBundle('/', fetch, pagePreloadedAssets('/')).loadText('assets/device_config.json');
  */
 export class FetchAssetBundle implements AssetBundle {
+  private readonly _early = new Map<string, Promise<Response>>();
+
   constructor(
     private readonly _base = '/',
     private readonly _fetch: Fetch = defaultFetch,
-  ) {}
+    early: readonly string[] = [],
+  ) {
+    for (const path of early) {
+      const response = this._fetch(this._base + path);
+      // A start that never reads the asset must not report its failed fetch; a load that does gets the failure.
+      response.catch(() => undefined);
+      this._early.set(path, response);
+    }
+  }
 
   async loadBytes(path: string): Promise<Uint8Array> {
-    const response = await this._fetch(this._base + path);
+    const early = this._early.get(path);
+    this._early.delete(path);
+    const response = await (early ?? this._fetch(this._base + path));
     if (response.status !== 200) throw new Error(`asset ${path}: HTTP ${response.status}`);
     return new Uint8Array(await response.arrayBuffer());
   }

@@ -1,7 +1,7 @@
 import type { Platform } from '../platform';
 import { BrowserSystemServices } from './browser_system';
 import { DeviceChooserGate } from './device_chooser_gate';
-import { FetchAssetBundle, FetchHttpClient } from './fetch_http';
+import { FetchAssetBundle, FetchHttpClient, pagePreloadedAssets } from './fetch_http';
 import { LocalStoragePreferences } from './local_storage_preferences';
 import { OpfsFileSystem } from './opfs_files';
 import { WebBluetoothCentral } from './web_bluetooth_central';
@@ -30,7 +30,7 @@ export function createWebPlatform(assetBase = '/', tablets?: TabletChoosers): Pl
     usb: new WebHidUsbHost(undefined, chooser, tablets?.usb),
     ble: new WebBluetoothCentral(undefined, chooser, tablets?.bleNames),
     files,
-    assets: new FetchAssetBundle(assetBase),
+    assets: new FetchAssetBundle(assetBase, undefined, pagePreloadedAssets(assetBase)),
     http: new FetchHttpClient(files),
     prefs: new LocalStoragePreferences(),
     system: new BrowserSystemServices(),
