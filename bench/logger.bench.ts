@@ -52,7 +52,10 @@ const pinoLogger = pino(
 );
 
 // For reference: pino's own fast path, its file alone, without the console copy the app also writes.
-const pinoFileOnly = pino({ level: 'debug', base: undefined }, pino.destination({ dest: NULL_DEVICE, minLength: 4096, sync: true }));
+const pinoFileOnly = pino(
+  { level: 'debug', base: undefined },
+  pino.destination({ dest: NULL_DEVICE, minLength: 4096, sync: true }),
+);
 
 /** The app's call and pino's, each as its callers make it. */
 const appLine = () => logger.cmdIn(FRAME, 'USB');
@@ -111,15 +114,23 @@ console.log(
 );
 
 describe('traced command (16-byte frame), 100 lines each, time, line, console and file', () => {
-  bench('LoggerManager.cmdIn', async () => {
-    for (let i = 0; i < BATCH; i++) appLine();
-    await Promise.resolve();
-  }, { time: 500 });
+  bench(
+    'LoggerManager.cmdIn',
+    async () => {
+      for (let i = 0; i < BATCH; i++) appLine();
+      await Promise.resolve();
+    },
+    { time: 500 },
+  );
 
-  bench('pino.debug to a multistream of the same console and a file', async () => {
-    for (let i = 0; i < BATCH; i++) pinoLine();
-    await Promise.resolve();
-  }, { time: 500 });
+  bench(
+    'pino.debug to a multistream of the same console and a file',
+    async () => {
+      for (let i = 0; i < BATCH; i++) pinoLine();
+      await Promise.resolve();
+    },
+    { time: 500 },
+  );
 });
 
 closeSync(appFile);

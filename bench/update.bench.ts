@@ -42,7 +42,11 @@ async function oneUpdate(): Promise<{ hostMs: number; code: number }> {
     p.scriptedHttp.route(IMAGE_URL, { status: 200, body: image });
     setPlatform(p);
     const service = ConnectService.instance;
-    await service.init(() => undefined, () => undefined, () => undefined);
+    await service.init(
+      () => undefined,
+      () => undefined,
+      () => undefined,
+    );
     const { record } = await connectUsb();
     entry.cpu = record.deviceInfoModel.cpu;
     entry.pen = record.deviceInfoModel.pen;
@@ -80,16 +84,20 @@ console.debug = debug;
 if (run.code !== 0) throw new Error(`the update failed with ${run.code}`);
 console.log(
   `Firmware update of ${DATA_LENGTH / 1024} KiB on the virtual tablet, fake clock: host time ${run.hostMs.toFixed(0)} ms ` +
-    '(a microbench of the main thread\'s work, no ratio; the duration against its floor is the real-timer browser bench)',
+    "(a microbench of the main thread's work, no ratio; the duration against its floor is the real-timer browser bench)",
 );
 
 describe('firmware update of 128 KiB on the virtual tablet', () => {
-  bench('simulated update (host time)', async () => {
-    const debugLine = console.debug;
-    try {
-      await oneUpdate();
-    } finally {
-      console.debug = debugLine;
-    }
-  }, { iterations: 3 });
+  bench(
+    'simulated update (host time)',
+    async () => {
+      const debugLine = console.debug;
+      try {
+        await oneUpdate();
+      } finally {
+        console.debug = debugLine;
+      }
+    },
+    { iterations: 3 },
+  );
 });

@@ -11,7 +11,12 @@ function report(vulnerabilities: Record<string, { severity: string }>, counts: P
 
 describe('dependency audit verdict', () => {
   it.each([
-    ['the registry refusing the bulk request', '{"message":"405 Method Not Allowed - POST https://registry.npmjs.org/-/npm/v1/security/advisories/bulk","statusCode":405,"error":{"summary":"","detail":""}}', '', /405 Method Not Allowed/],
+    [
+      'the registry refusing the bulk request',
+      '{"message":"405 Method Not Allowed - POST https://registry.npmjs.org/-/npm/v1/security/advisories/bulk","statusCode":405,"error":{"summary":"","detail":""}}',
+      '',
+      /405 Method Not Allowed/,
+    ],
     ['no network', '', 'npm error code ENOTFOUND\nnpm error request to https://registry.npmjs.org failed', /ENOTFOUND/],
     ['a login page instead of JSON', '<html>Sign in to the Wi-Fi</html>', '', /no audit report/],
     ['an empty object', '{}', '', /no audit report/],

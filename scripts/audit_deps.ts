@@ -23,7 +23,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** The first line of npm's own complaint, from its error answer or its error output. */
 function npmComplaint(answer: Record<string, unknown> | null, stderr: string): string {
   const error = answer !== null && isRecord(answer.error) ? answer.error : null;
-  const texts = [answer?.message, error?.summary, error?.detail, ...stderr.split('\n').filter((line) => /error|warn/.test(line))];
+  const texts = [
+    answer?.message,
+    error?.summary,
+    error?.detail,
+    ...stderr.split('\n').filter((line) => /error|warn/.test(line)),
+  ];
   const first = texts.find((text): text is string => typeof text === 'string' && text.trim() !== '');
   return first?.trim() ?? 'npm gave no audit report';
 }
@@ -45,7 +50,12 @@ export function auditVerdict(stdout: string, stderr: string): AuditVerdict {
   if (!isRecord(answer)) return { kind: 'unknown', reason: npmComplaint(null, stderr) };
   const metadata = isRecord(answer.metadata) ? answer.metadata : null;
   const found = metadata !== null && isRecord(metadata.vulnerabilities) ? metadata.vulnerabilities : null;
-  if (answer.error !== undefined || found === null || !isRecord(answer.vulnerabilities) || typeof found.total !== 'number') {
+  if (
+    answer.error !== undefined ||
+    found === null ||
+    !isRecord(answer.vulnerabilities) ||
+    typeof found.total !== 'number'
+  ) {
     return { kind: 'unknown', reason: npmComplaint(answer, stderr) };
   }
   const counts = Object.fromEntries(SEVERITIES.map((s) => [s, typeof found[s] === 'number' ? found[s] : 0])) as Record<
@@ -61,7 +71,8 @@ export function auditVerdict(stdout: string, stderr: string): AuditVerdict {
 
 /** One line (and the vulnerable packages) for the report of `scope`. */
 export function verdictText(scope: string, verdict: AuditVerdict): string {
-  if (verdict.kind === 'unknown') return `${scope}: NOT AUDITED, the advisory service gave no report (${verdict.reason})`;
+  if (verdict.kind === 'unknown')
+    return `${scope}: NOT AUDITED, the advisory service gave no report (${verdict.reason})`;
   if (verdict.total === 0) return `${scope}: 0 vulnerabilities`;
   const counts = SEVERITIES.filter((s) => verdict.counts[s] > 0).map((s) => `${verdict.counts[s]} ${s}`);
   const packages = verdict.packages.map((p) => `  ${p.name} (${p.severity})`);
@@ -84,7 +95,9 @@ export function main(): void {
   ] as const;
   for (const [scope, verdict] of verdicts) console.log(verdictText(scope, verdict));
   if (verdicts.some(([, v]) => v.kind === 'unknown')) {
-    console.error('The audit is unknown: run `npm run audit:deps` where the registry\'s advisory service can be reached.');
+    console.error(
+      "The audit is unknown: run `npm run audit:deps` where the registry's advisory service can be reached.",
+    );
     process.exitCode = 2;
   } else if (verdicts.some(([, v]) => v.kind === 'report' && v.total > 0)) {
     process.exitCode = 1;

@@ -58,7 +58,7 @@ export function recompressPng(png) {
   const before = [];
   const after = [];
   const image = [];
-  for (let offset = 8; offset < bytes.length; ) {
+  for (let offset = 8; offset < bytes.length;) {
     const length = bytes.readUInt32BE(offset);
     const type = bytes.toString('latin1', offset + 4, offset + 8);
     const data = bytes.subarray(offset + 8, offset + 8 + length);
@@ -85,11 +85,19 @@ function tablet(name, entry) {
   const wireless = / T\dW$| Lyt$| K II| RV$/.test(name);
   const parts = [];
   // Body with a soft top light and a thin rim.
-  parts.push(`<rect x="0.5" y="0.5" width="${W - 1}" height="${H - 1}" rx="${radius}" fill="url(#body)" stroke="#15171b" stroke-width="1"/>`);
-  parts.push(`<rect x="1.5" y="1.5" width="${W - 3}" height="${H - 3}" rx="${radius - 1}" fill="none" stroke="#ffffff" stroke-opacity="0.08" stroke-width="1"/>`);
+  parts.push(
+    `<rect x="0.5" y="0.5" width="${W - 1}" height="${H - 1}" rx="${radius}" fill="url(#body)" stroke="#15171b" stroke-width="1"/>`,
+  );
+  parts.push(
+    `<rect x="1.5" y="1.5" width="${W - 3}" height="${H - 3}" rx="${radius - 1}" fill="none" stroke="#ffffff" stroke-opacity="0.08" stroke-width="1"/>`,
+  );
   // Active surface: slightly recessed, outlined, with corner marks the pen area is known by.
-  parts.push(`<rect x="${x - 1.5}" y="${y - 1.5}" width="${aw + 3}" height="${ah + 3}" rx="3" fill="#15181d" fill-opacity="0.55"/>`);
-  parts.push(`<rect x="${x}" y="${y}" width="${aw}" height="${ah}" rx="1.5" fill="url(#surface)" stroke="${C.surfaceEdge}" stroke-width="0.75"/>`);
+  parts.push(
+    `<rect x="${x - 1.5}" y="${y - 1.5}" width="${aw + 3}" height="${ah + 3}" rx="3" fill="#15181d" fill-opacity="0.55"/>`,
+  );
+  parts.push(
+    `<rect x="${x}" y="${y}" width="${aw}" height="${ah}" rx="1.5" fill="url(#surface)" stroke="${C.surfaceEdge}" stroke-width="0.75"/>`,
+  );
   const m = 7;
   for (const [cx, cy, dx, dy] of [
     [x + 3, y + 3, 1, 1],
@@ -97,7 +105,9 @@ function tablet(name, entry) {
     [x + 3, y + ah - 3, 1, -1],
     [x + aw - 3, y + ah - 3, -1, -1],
   ]) {
-    parts.push(`<path d="M${cx} ${cy + dy * m} V${cy} H${cx + dx * m}" fill="none" stroke="#8d97a8" stroke-width="0.9" stroke-linecap="round"/>`);
+    parts.push(
+      `<path d="M${cx} ${cy + dy * m} V${cy} H${cx + dx * m}" fill="none" stroke="#8d97a8" stroke-width="0.9" stroke-linecap="round"/>`,
+    );
   }
   // Express keys (and a dial on the larger key strips) in the strip left of the surface.
   const strip = x - 14;
@@ -115,12 +125,18 @@ function tablet(name, entry) {
     const span = dial ? (bottom - top - 2 * dialR - 2 * 8) / 2 : bottom - top;
     const keyH = dial ? (span - (half - 1) * gap) / half : (bottom - top - (keys - 1) * gap) / keys;
     const drawKey = (ky) =>
-      parts.push(`<rect x="${r2(cx - keyW / 2)}" y="${r2(ky)}" width="${r2(keyW)}" height="${r2(keyH)}" rx="${r2(Math.min(4, keyH / 3))}" fill="url(#key)" stroke="${C.keyEdge}" stroke-width="0.6"/>`);
+      parts.push(
+        `<rect x="${r2(cx - keyW / 2)}" y="${r2(ky)}" width="${r2(keyW)}" height="${r2(keyH)}" rx="${r2(Math.min(4, keyH / 3))}" fill="url(#key)" stroke="${C.keyEdge}" stroke-width="0.6"/>`,
+      );
     if (dial) {
       for (let i = 0; i < half; i++) drawKey(top + i * (keyH + gap));
       for (let i = 0; i < half; i++) drawKey(bottom - span + i * (keyH + gap));
-      parts.push(`<circle cx="${cx}" cy="${dialCy}" r="${r2(dialR)}" fill="url(#dial)" stroke="${C.keyEdge}" stroke-width="0.8"/>`);
-      parts.push(`<circle cx="${cx}" cy="${dialCy}" r="${r2(dialR * 0.55)}" fill="${C.bodyBottom}" stroke="#ffffff" stroke-opacity="0.12" stroke-width="0.6"/>`);
+      parts.push(
+        `<circle cx="${cx}" cy="${dialCy}" r="${r2(dialR)}" fill="url(#dial)" stroke="${C.keyEdge}" stroke-width="0.8"/>`,
+      );
+      parts.push(
+        `<circle cx="${cx}" cy="${dialCy}" r="${r2(dialR * 0.55)}" fill="${C.bodyBottom}" stroke="#ffffff" stroke-opacity="0.12" stroke-width="0.6"/>`,
+      );
     } else {
       for (let i = 0; i < keys; i++) drawKey(top + i * (keyH + gap));
     }
@@ -128,7 +144,9 @@ function tablet(name, entry) {
   // Status light at the top edge; blue on models with a wireless link.
   const ledX = x + aw - 10;
   parts.push(`<circle cx="${ledX}" cy="${y / 2}" r="1.6" fill="${wireless ? C.accent : '#43c47a'}"/>`);
-  parts.push(`<circle cx="${ledX}" cy="${y / 2}" r="3.2" fill="${wireless ? C.accent : '#43c47a'}" fill-opacity="0.18"/>`);
+  parts.push(
+    `<circle cx="${ledX}" cy="${y / 2}" r="3.2" fill="${wireless ? C.accent : '#43c47a'}" fill-opacity="0.18"/>`,
+  );
   const defs = `
     <linearGradient id="body" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${C.bodyTop}"/><stop offset="1" stop-color="${C.bodyBottom}"/></linearGradient>
     <linearGradient id="surface" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#343a44"/><stop offset="1" stop-color="${C.surface}"/></linearGradient>
@@ -142,7 +160,9 @@ function proportion(kind, selected) {
   const stroke = selected ? C.accent : C.grey;
   const fill = selected ? C.accent : C.grey;
   const bg = selected ? '#eaf2ff' : '#f3f5f8';
-  const parts = [`<rect x="0.5" y="0.5" width="55" height="39" rx="8" fill="${bg}" stroke="${stroke}" stroke-opacity="${selected ? 1 : 0.35}"/>`];
+  const parts = [
+    `<rect x="0.5" y="0.5" width="55" height="39" rx="8" fill="${bg}" stroke="${stroke}" stroke-opacity="${selected ? 1 : 0.35}"/>`,
+  ];
   if (kind === 'normal') {
     parts.push(`<rect x="10" y="9" width="36" height="22" rx="3" fill="none" stroke="${stroke}" stroke-width="2"/>`);
     parts.push(`<rect x="14" y="13" width="28" height="14" rx="1.5" fill="${fill}" fill-opacity="0.35"/>`);
@@ -151,9 +171,13 @@ function proportion(kind, selected) {
     parts.push(`<rect x="23" y="10" width="10" height="19" rx="1" fill="${fill}" fill-opacity="0.35"/>`);
     parts.push(`<circle cx="28" cy="31.2" r="1" fill="${fill}"/>`);
   } else {
-    parts.push(`<rect x="10" y="9" width="36" height="22" rx="3" fill="none" stroke="${stroke}" stroke-width="2" stroke-dasharray="4 3"/>`);
+    parts.push(
+      `<rect x="10" y="9" width="36" height="22" rx="3" fill="none" stroke="${stroke}" stroke-width="2" stroke-dasharray="4 3"/>`,
+    );
     parts.push(`<rect x="14" y="13" width="18" height="11" rx="1.5" fill="${fill}" fill-opacity="0.45"/>`);
-    parts.push(`<path d="M32 24 L38 30 M38 26 V30 H34" fill="none" stroke="${stroke}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`);
+    parts.push(
+      `<path d="M32 24 L38 30 M38 26 V30 H34" fill="none" stroke="${stroke}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`,
+    );
   }
   return svg(56, 40, parts.join(''));
 }
@@ -161,29 +185,47 @@ function proportion(kind, selected) {
 /** A card icon: a rounded square in a gradient of its own hue with a white glyph. */
 function cardIcon(from, to, glyph) {
   const defs = `<linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`;
-  return svg(40, 40, `<rect width="40" height="40" rx="11" fill="url(#g)"/><g fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`, defs);
+  return svg(
+    40,
+    40,
+    `<rect width="40" height="40" rx="11" fill="url(#g)"/><g fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`,
+    defs,
+  );
 }
 
 const ICONS = new Map([
   [
     'shortcut_icon.png',
-    cardIcon('#5b8cff', '#3a5fe0', '<rect x="9" y="12" width="22" height="16" rx="3"/><path d="M13 17h2 M19 17h2 M25 17h2 M13 22h2 M18 22h9"/>'),
+    cardIcon(
+      '#5b8cff',
+      '#3a5fe0',
+      '<rect x="9" y="12" width="22" height="16" rx="3"/><path d="M13 17h2 M19 17h2 M25 17h2 M13 22h2 M18 22h9"/>',
+    ),
   ],
   [
     'pressure_icon.png',
-    cardIcon('#ff8a5b', '#e8553a', '<path d="M25 9l6 6-13 13-7 1 1-7z"/><path d="M22 12l6 6"/><path d="M9 31c3-2 5 2 8 0" stroke-width="1.6"/>'),
+    cardIcon(
+      '#ff8a5b',
+      '#e8553a',
+      '<path d="M25 9l6 6-13 13-7 1 1-7z"/><path d="M22 12l6 6"/><path d="M9 31c3-2 5 2 8 0" stroke-width="1.6"/>',
+    ),
   ],
   [
     'electric_icon.png',
-    cardIcon('#3fcf8e', '#1fa868', '<rect x="9" y="13" width="20" height="14" rx="3"/><path d="M31 18v4"/><path d="M20 15l-4 5h5l-3 5" stroke-width="1.8"/>'),
+    cardIcon(
+      '#3fcf8e',
+      '#1fa868',
+      '<rect x="9" y="13" width="20" height="14" rx="3"/><path d="M31 18v4"/><path d="M20 15l-4 5h5l-3 5" stroke-width="1.8"/>',
+    ),
   ],
-  [
-    'stabilize_icon.png',
-    cardIcon('#a77bff', '#7a4fe6', '<path d="M8 22h5l3-7 4 12 3-8 2 3h7"/>'),
-  ],
+  ['stabilize_icon.png', cardIcon('#a77bff', '#7a4fe6', '<path d="M8 22h5l3-7 4 12 3-8 2 3h7"/>')],
 ]);
 
-const more = svg(24, 24, `<path d="M9.5 6l6 6-6 6" fill="none" stroke="#b3bac4" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>`);
+const more = svg(
+  24,
+  24,
+  `<path d="M9.5 6l6 6-6 6" fill="none" stroke="#b3bac4" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>`,
+);
 
 const disconnect = svg(
   160,
@@ -235,9 +277,13 @@ function qrLike() {
   const quiet = 4 * cell;
   const size = n * cell + 2 * quiet;
   let seed = 0x2f7c;
-  const random = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
   const finder = (r, c) => {
-    for (const [fr, fc] of [[0, 0], [0, n - 7], [n - 7, 0]]) {
+    for (const [fr, fc] of [
+      [0, 0],
+      [0, n - 7],
+      [n - 7, 0],
+    ]) {
       if (r >= fr - 1 && r <= fr + 7 && c >= fc - 1 && c <= fc + 7) return true;
     }
     return false;
@@ -247,7 +293,8 @@ function qrLike() {
     for (let c = 0; c < n; c++) {
       if (finder(r, c)) continue;
       const timing = (r === 6 || c === 6) && (r + c) % 2 === 0;
-      if (timing || (r !== 6 && c !== 6 && random() < 0.47)) cells.push(`<rect x="${quiet + c * cell}" y="${quiet + r * cell}" width="${cell}" height="${cell}"/>`);
+      if (timing || (r !== 6 && c !== 6 && random() < 0.47))
+        cells.push(`<rect x="${quiet + c * cell}" y="${quiet + r * cell}" width="${cell}" height="${cell}"/>`);
     }
   }
   const eye = (r, c) => {
@@ -255,7 +302,11 @@ function qrLike() {
     const y = quiet + r * cell;
     return `<rect x="${x + cell / 2}" y="${y + cell / 2}" width="${6 * cell}" height="${6 * cell}" rx="${cell}" fill="none" stroke="#1b1f24" stroke-width="${cell}"/><rect x="${x + 2 * cell}" y="${y + 2 * cell}" width="${3 * cell}" height="${3 * cell}" rx="${cell / 2}" fill="#1b1f24"/>`;
   };
-  return svg(size, size, `<rect width="${size}" height="${size}" rx="8" fill="#ffffff"/><g fill="#1b1f24">${cells.join('')}</g>${eye(0, 0)}${eye(0, n - 7)}${eye(n - 7, 0)}`);
+  return svg(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" rx="8" fill="#ffffff"/><g fill="#1b1f24">${cells.join('')}</g>${eye(0, 0)}${eye(0, n - 7)}${eye(n - 7, 0)}`,
+  );
 }
 
 async function catalogue() {

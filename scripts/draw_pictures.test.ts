@@ -17,9 +17,10 @@ function pngSize(file: string, dir = DIR): { width: number; height: number } {
 function imageData(path: string): Buffer {
   const bytes = readFileSync(path);
   const parts: Buffer[] = [];
-  for (let offset = 8; offset < bytes.length; ) {
+  for (let offset = 8; offset < bytes.length;) {
     const length = bytes.readUInt32BE(offset);
-    if (bytes.toString('latin1', offset + 4, offset + 8) === 'IDAT') parts.push(bytes.subarray(offset + 8, offset + 8 + length));
+    if (bytes.toString('latin1', offset + 4, offset + 8) === 'IDAT')
+      parts.push(bytes.subarray(offset + 8, offset + 8 + length));
     offset += 12 + length;
   }
   return Buffer.concat(parts);
@@ -39,9 +40,20 @@ describe('packaged pictures', () => {
   });
 
   it.each([
-    'proportion_normal.png', 'proportion_normal_select.png', 'proportion_device.png', 'proportion_device_select.png',
-    'proportion_custom.png', 'proportion_custom_select.png', 'shortcut_icon.png', 'pressure_icon.png',
-    'electric_icon.png', 'stabilize_icon.png', 'disconnect.png', 'more.png', 'logo.png', 'KFQRCode.png',
+    'proportion_normal.png',
+    'proportion_normal_select.png',
+    'proportion_device.png',
+    'proportion_device_select.png',
+    'proportion_custom.png',
+    'proportion_custom_select.png',
+    'shortcut_icon.png',
+    'pressure_icon.png',
+    'electric_icon.png',
+    'stabilize_icon.png',
+    'disconnect.png',
+    'more.png',
+    'logo.png',
+    'KFQRCode.png',
   ])('%s is packaged', (file) => {
     expect(pngSize(file).width).toBeGreaterThan(0);
   });
@@ -55,7 +67,7 @@ describe('packaged pictures', () => {
   });
 
   // The renderer's own output is about three times larger; a redraw that skipped the recompression would show here.
-  it.each(packagedPngs)('%s is stored at zlib\'s best level', (path) => {
+  it.each(packagedPngs)("%s is stored at zlib's best level", (path) => {
     const stored = imageData(path);
     expect(stored.length).toBeLessThanOrEqual(deflateSync(inflateSync(stored), { level: 9, memLevel: 9 }).length);
   });

@@ -161,9 +161,14 @@ if (!existsSync(FONT[0])) {
 const label = await labels();
 const { englishManualFile } = await appModule('src/setting/setting_book_view_model.ts');
 for (const [file, models] of await families()) {
-  for (const [language, name] of [['zh', file], ['en', englishManualFile(file)]]) {
+  for (const [language, name] of [
+    ['zh', file],
+    ['en', englishManualFile(file)],
+  ]) {
     const bytes = await buildPdf(file, models, language, label[language]);
     writeFileSync(join(outDir, name), bytes);
-    console.log(`wrote public/assets/${name} (${models.map((m) => m.name).join(', ')}; ${(bytes.length / 1024).toFixed(1)} KB)`);
+    console.log(
+      `wrote public/assets/${name} (${models.map((m) => m.name).join(', ')}; ${(bytes.length / 1024).toFixed(1)} KB)`,
+    );
   }
 }

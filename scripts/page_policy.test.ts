@@ -18,7 +18,9 @@ describe('page security policy', () => {
     });
     const directives = new Map(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
     expect(directives.get('script-src')).toBe("'self'");
-    expect(directives.get('connect-src')).toBe("'self' https://fw.example.net https://cn.example.net https://help.example.net");
+    expect(directives.get('connect-src')).toBe(
+      "'self' https://fw.example.net https://cn.example.net https://help.example.net",
+    );
     expect(directives.get('img-src')).toBe("'self'");
     expect(directives.get('frame-src')).toBe('https://cn.example.net https://help.example.net');
   });

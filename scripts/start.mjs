@@ -51,7 +51,18 @@ console.log('Building the app with the virtual tablet...');
 await step([vite(), 'build', '--mode', 'virtual', '--outDir', outDir]);
 let announced = false;
 await step(
-  [vite(), 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock', '--host', '127.0.0.1'],
+  [
+    vite(),
+    'preview',
+    '--outDir',
+    outDir,
+    '--port',
+    String(port),
+    '--strictPort',
+    '--bypass-lock',
+    '--host',
+    '127.0.0.1',
+  ],
   (chunk) => {
     if (!announced && String(chunk).includes(String(port))) {
       announced = true;

@@ -62,28 +62,37 @@ function commandLine(pid: number): string {
 }
 
 function exited(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
+  return new Promise((resolve) =>
+    child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve()),
+  );
 }
 
 function startApp(command: string, args: string[], port: number): ChildProcess {
-  const child = spawn(command, args, { env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command, args, {
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   child.stdout?.resume();
   child.stderr?.resume();
   return child;
 }
 
 describe.skipIf(process.platform !== 'linux')('npm start, stopped by its process id', () => {
-  it('ends its server: the port is free again and no process of it is left', { timeout: BUILD_LIMIT_MS + STOP_LIMIT_MS * 2 }, async () => {
-    const port = await freePort();
-    const start = startApp('npm', ['start'], port);
-    await until(() => listening(port), BUILD_LIMIT_MS, `the server on port ${port}`);
-    const family = descendants(start.pid!);
-    expect(family.map(commandLine).some((line) => line.includes('preview'))).toBe(true);
+  it(
+    'ends its server: the port is free again and no process of it is left',
+    { timeout: BUILD_LIMIT_MS + STOP_LIMIT_MS * 2 },
+    async () => {
+      const port = await freePort();
+      const start = startApp('npm', ['start'], port);
+      await until(() => listening(port), BUILD_LIMIT_MS, `the server on port ${port}`);
+      const family = descendants(start.pid!);
+      expect(family.map(commandLine).some((line) => line.includes('preview'))).toBe(true);
 
-    start.kill('SIGTERM');
-    await exited(start);
-    await until(async () => !(await listening(port)) && !family.some(running), STOP_LIMIT_MS, 'the server gone');
-  });
+      start.kill('SIGTERM');
+      await exited(start);
+      await until(async () => !(await listening(port)) && !family.some(running), STOP_LIMIT_MS, 'the server gone');
+    },
+  );
 
   it('ended while it builds, it leaves no build running', { timeout: BUILD_LIMIT_MS + STOP_LIMIT_MS }, async () => {
     const port = await freePort();

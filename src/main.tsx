@@ -24,7 +24,8 @@ export async function main(): Promise<void> {
   const builtForVirtualTablet = isVirtualTabletBuild(import.meta.env.MODE, import.meta.env.VITE_TABLET);
   const virtualTablet = wantsVirtualTablet(location.search, builtForVirtualTablet);
   if (virtualTablet) {
-    const { createVirtualPlatform, virtualPlatformOptionsFromQuery } = await import('./platform/virtual/virtual_platform');
+    const { createVirtualPlatform, virtualPlatformOptionsFromQuery } =
+      await import('./platform/virtual/virtual_platform');
     const options = virtualPlatformOptionsFromQuery(location.search);
     const virtual = createVirtualPlatform({ ...options, assetBase: import.meta.env.BASE_URL });
     setPlatform(virtual);

@@ -25,8 +25,10 @@ const ANCHOR_SHARE = 1.5;
 const ms = (n) => `${n.toFixed(0).padStart(5)} ms`;
 
 const within = (promise, ms, what) =>
-  Promise.race([promise, new Promise((_, reject) => setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms))]);
-
+  Promise.race([
+    promise,
+    new Promise((_, reject) => setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms)),
+  ]);
 
 /**
  * The floors, from the constants the app and the virtual tablet run on. A USB exchange cannot end before the
@@ -84,7 +86,13 @@ async function launches(browser, url, readiness, slow) {
 
 const CASES = [
   { label: 'Marlo T6 (no battery), USB', model: 'Marlo T6', link: 'usb', floor: 'usb', runs: RUNS },
-  { label: 'Marlo K II (battery), USB', model: 'Marlo K II', link: 'usb', floor: 'usbBattery', runs: Math.min(RUNS, 3) },
+  {
+    label: 'Marlo K II (battery), USB',
+    model: 'Marlo K II',
+    link: 'usb',
+    floor: 'usbBattery',
+    runs: Math.min(RUNS, 3),
+  },
   { label: 'Marlo K II (battery), BLE', model: 'Marlo K II', link: 'ble', floor: 'ble', runs: RUNS },
 ];
 

@@ -7,7 +7,18 @@ import { join } from 'node:path';
 import { setTimeout as wait } from 'node:timers/promises';
 import lighthouse from 'lighthouse';
 import { freePort } from '../../scripts/free_port.mjs';
-import { applySlowPhone, benchDir, buildApp, buildStarter, initialScripts, launchChromium, median, PHONE, ratio, serve } from './support.mjs';
+import {
+  applySlowPhone,
+  benchDir,
+  buildApp,
+  buildStarter,
+  initialScripts,
+  launchChromium,
+  median,
+  PHONE,
+  ratio,
+  serve,
+} from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
@@ -106,12 +117,31 @@ export async function main(existingBuild, dir = benchDir()) {
     `First visit, the app against the anchor: the blank starter built with the app's Vite settings (median of ${RUNS} cold loads each):`,
     row('initial JavaScript (gzip)', (side) => sum(side, 'gzip'), kb, '; goal: at most 1.5x'),
     row('initial JavaScript (raw)', (side) => sum(side, 'raw'), kb),
-    row('bytes of a first visit', (side) => load(side, 'plain', 'bytes'), kb, '; counted at the server, service worker included; goal: at most 1.5x'),
-    row('requests of a first visit', (side) => load(side, 'plain', 'requests'), (n) => n.toFixed(0)),
+    row(
+      'bytes of a first visit',
+      (side) => load(side, 'plain', 'bytes'),
+      kb,
+      '; counted at the server, service worker included; goal: at most 1.5x',
+    ),
+    row(
+      'requests of a first visit',
+      (side) => load(side, 'plain', 'requests'),
+      (n) => n.toFixed(0),
+    ),
     row('first contentful paint', (side) => load(side, 'plain', 'fcp'), ms, '; goal: at most 1.2x'),
-    row('first contentful paint, slow', (side) => load(side, 'slow', 'fcp'), ms, '; 4x CPU, slow 4G; goal: at most 1.2x'),
+    row(
+      'first contentful paint, slow',
+      (side) => load(side, 'slow', 'fcp'),
+      ms,
+      '; 4x CPU, slow 4G; goal: at most 1.2x',
+    ),
     `Lighthouse mobile (median of ${LIGHTHOUSE_RUNS} interleaved runs each):`,
-    row('performance score', (side) => audit(side, 'score'), (n) => n.toFixed(2), "; goal: at least the anchor's minus 0.02"),
+    row(
+      'performance score',
+      (side) => audit(side, 'score'),
+      (n) => n.toFixed(2),
+      "; goal: at least the anchor's minus 0.02",
+    ),
     row('total blocking time', (side) => audit(side, 'tbt'), ms, '; goal: at most 50 ms'),
     row('its first contentful paint', (side) => audit(side, 'fcp'), ms),
   ];

@@ -53,7 +53,11 @@ export async function buildStarter(outDir, { likeApp }) {
     publicDir: false,
     logLevel: 'error',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, ...(likeApp ? { rolldownOptions: { treeshake: FRAMEWORK_TREE_SHAKING } } : {}) },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      ...(likeApp ? { rolldownOptions: { treeshake: FRAMEWORK_TREE_SHAKING } } : {}),
+    },
   });
   return outDir;
 }
@@ -110,18 +114,24 @@ export async function serve(dir) {
       'cache-control': 'no-cache',
       ...(gzip ? { 'content-encoding': 'gzip' } : {}),
     };
-    traffic.bytes += body.length + Object.entries(headers).reduce((sum, [name, value]) => sum + `${name}: ${value}\r\n`.length, 0);
+    traffic.bytes +=
+      body.length + Object.entries(headers).reduce((sum, [name, value]) => sum + `${name}: ${value}\r\n`.length, 0);
     response.writeHead(200, headers);
     response.end(body);
   });
   await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
-  return { origin: `http://127.0.0.1:${server.address().port}`, traffic, close: () => new Promise((ok) => server.close(ok)) };
+  return {
+    origin: `http://127.0.0.1:${server.address().port}`,
+    traffic,
+    close: () => new Promise((ok) => server.close(ok)),
+  };
 }
 
 /** The system Chromium, headless. */
 export async function launchChromium(options = {}) {
   const executablePath = findChromium();
-  if (executablePath === null) throw new Error('no Chromium found: install the Debian package chromium or set CHROMIUM_PATH');
+  if (executablePath === null)
+    throw new Error('no Chromium found: install the Debian package chromium or set CHROMIUM_PATH');
   return chromium.launch({ executablePath, ...options });
 }
 
@@ -129,7 +139,12 @@ export async function launchChromium(options = {}) {
 export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 /** A slow phone: the CPU 4x slower and DevTools' "Slow 4G" network (562.5 ms latency, 1.4 Mbit/s down). */
-export const SLOW_PHONE = { cpuRate: 4, latencyMs: 562.5, downBytesPerS: (1.44e6 / 8) * 1.024, upBytesPerS: (675e3 / 8) * 1.024 };
+export const SLOW_PHONE = {
+  cpuRate: 4,
+  latencyMs: 562.5,
+  downBytesPerS: (1.44e6 / 8) * 1.024,
+  upBytesPerS: (675e3 / 8) * 1.024,
+};
 
 /** Applies the slow phone profile to a page through the DevTools protocol; returns the session. */
 export async function applySlowPhone(page) {
@@ -173,7 +188,8 @@ export function initialScripts(dir) {
  * `context.addInitScript(watchPainted, { present, absent })`.
  */
 export function watchPainted({ present, absent }) {
-  const ready = () => document.querySelector(present) !== null && (absent === null || document.querySelector(absent) === null);
+  const ready = () =>
+    document.querySelector(present) !== null && (absent === null || document.querySelector(absent) === null);
   new MutationObserver((_, observer) => {
     if (!ready()) return;
     observer.disconnect();

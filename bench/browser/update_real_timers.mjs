@@ -12,7 +12,6 @@ const IMAGE = 'public/virtual-server/firmware/marlo_k_ii_v1_25.bin';
 // A flash ten times slower than the realistic one: each packet's write outlasts the host's reply wait.
 const SLOW_FLASH = { flashWriteMsPerPacket: 120, flashEraseMsPerSector: 60 };
 
-
 async function floorMs(dataLength) {
   const { REALISTIC_TIMING: t } = await loadSource('src/virtual_tablet/virtual_tablet.ts');
   const { UPDATE_STAGES, PACKET_GAP_MS } = await loadSource('src/service/update_service.ts');

@@ -45,7 +45,10 @@ function body(model: DeviceMainViewModel): ReactNode {
       return null;
     case 'updateNeeded':
       return (
-        <DeviceUpdateNeededView record={ConnectService.instance.tolvexDevice} onUpdate={() => model.openFirmwarePage()} />
+        <DeviceUpdateNeededView
+          record={ConnectService.instance.tolvexDevice}
+          onUpdate={() => model.openFirmwarePage()}
+        />
       );
     case 'noDevice':
       return <DeviceDisconnectView support={model.linkSupport} onSearch={() => void model.connectDevice('owner')} />;

@@ -61,8 +61,14 @@ describe('start and handshake over USB', () => {
     expect(ui.dialogs.shown).toEqual([]);
 
     const text = lines.join('\n');
-    const steps = ['checkDevice', 'requestDeviceBootInfo', 'requestBootCpuPenInfo', 'ConnectServiceReceiveType.boot_cpu_pen',
-      'requestCommunicateConnect', 'requestAppBaseInfo'];
+    const steps = [
+      'checkDevice',
+      'requestDeviceBootInfo',
+      'requestBootCpuPenInfo',
+      'ConnectServiceReceiveType.boot_cpu_pen',
+      'requestCommunicateConnect',
+      'requestAppBaseInfo',
+    ];
     const at = steps.map((s) => text.indexOf(s));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
@@ -168,14 +174,17 @@ describe('what the body shows', () => {
     ['a failed connect reply', {}, true, 'noDevice'],
     ['a tablet in update mode', { mode: 'boot' }, false, 'updateNeeded'],
     ['firmware below the minimum', { profile: { firmwareVersion: [1, 5] } }, false, 'updateNeeded'],
-  ] as Array<[string, VirtualTabletOptions, boolean, HomePanel]>)('a handshake that stops at %s leaves the connecting state for %4$s', async (_name, options, failConnect, outcome) => {
-    const { model, panels, tablet } = rig(options);
-    if (failConnect) tablet.faults.statusFor('connect', 5, { times: 1 });
-    void model.initConnect();
-    await run(300);
-    expect(model.panel).toBe(outcome);
-    expect(panels).toEqual(['connecting', outcome]);
-  });
+  ] as Array<[string, VirtualTabletOptions, boolean, HomePanel]>)(
+    'a handshake that stops at %s leaves the connecting state for %4$s',
+    async (_name, options, failConnect, outcome) => {
+      const { model, panels, tablet } = rig(options);
+      if (failConnect) tablet.faults.statusFor('connect', 5, { times: 1 });
+      void model.initConnect();
+      await run(300);
+      expect(model.panel).toBe(outcome);
+      expect(panels).toEqual(['connecting', outcome]);
+    },
+  );
 
   it('a handshake whose link went while the app was hidden ends instead of staying busy', async () => {
     const { model, ui, tablet, commands } = rig();
@@ -272,32 +281,38 @@ describe('refresh and the browser without device access', () => {
 describe('firmware page offers', () => {
   it.each<[string, VirtualTabletOptions, string]>([
     ['boot-loader mode', { mode: 'boot' }, '设备处于更新模式，是否跳转进入固件升级页面？'],
-    ['firmware 1.05 under a minimum of 1.10', { profile: { firmwareVersion: [1, 5] } },
-      '暂不支持该固件版本，是否跳转进入固件升级页面？'],
-  ])('%s: no connect command, the dialog on home, declining leaves the update-needed panel until unplugged', async (_name, options, title) => {
-    const { model, ui, sent, tablet, panels } = rig(options);
-    void model.initConnect();
-    await run(300);
-    expect(sent('connect')).toBe(0);
-    expect(ui.dialogs.shown.map((d) => [d.title, d.subTitle])).toEqual([[title, '']]);
-    ui.dialogs.answerLast(false);
-    expect(model.isConnected).toBe(false);
-    expect(model.title).toBe('');
-    expect(ui.overlay.events.at(-1)).toEqual({ kind: 'dismiss' });
-    expect(ui.navigator.pushed).toEqual([]);
-    expect(model.panel).toBe('updateNeeded');
+    [
+      'firmware 1.05 under a minimum of 1.10',
+      { profile: { firmwareVersion: [1, 5] } },
+      '暂不支持该固件版本，是否跳转进入固件升级页面？',
+    ],
+  ])(
+    '%s: no connect command, the dialog on home, declining leaves the update-needed panel until unplugged',
+    async (_name, options, title) => {
+      const { model, ui, sent, tablet, panels } = rig(options);
+      void model.initConnect();
+      await run(300);
+      expect(sent('connect')).toBe(0);
+      expect(ui.dialogs.shown.map((d) => [d.title, d.subTitle])).toEqual([[title, '']]);
+      ui.dialogs.answerLast(false);
+      expect(model.isConnected).toBe(false);
+      expect(model.title).toBe('');
+      expect(ui.overlay.events.at(-1)).toEqual({ kind: 'dismiss' });
+      expect(ui.navigator.pushed).toEqual([]);
+      expect(model.panel).toBe('updateNeeded');
 
-    model.openFirmwarePage();
-    expect(ui.navigator.pushed).toEqual(['SettingFirmwareListView']);
-    AppNavigator.popToRoot();
-    model.didPopNext();
-    expect(model.panel).toBe('updateNeeded');
+      model.openFirmwarePage();
+      expect(ui.navigator.pushed).toEqual(['SettingFirmwareListView']);
+      AppNavigator.popToRoot();
+      model.didPopNext();
+      expect(model.panel).toBe('updateNeeded');
 
-    tablet.detachUsb();
-    await run(300);
-    expect(model.panel).toBe('noDevice');
-    expect(panels).toEqual(['connecting', 'updateNeeded', 'connecting', 'noDevice']);
-  });
+      tablet.detachUsb();
+      await run(300);
+      expect(model.panel).toBe('noDevice');
+      expect(panels).toEqual(['connecting', 'updateNeeded', 'connecting', 'noDevice']);
+    },
+  );
 
   it('a tablet that restarts into its application leaves the update-needed panel for the connected one', async () => {
     const { model, ui, tablet, panels } = rig({ model: 'Marlo T6', mode: 'boot' });
@@ -335,7 +350,9 @@ describe("a firmware update's restarts", () => {
     let running = true;
     let ended: () => void = () => undefined;
     vi.spyOn(update, 'isRunning', 'get').mockImplementation(() => running);
-    vi.spyOn(update, 'whenIdle').mockImplementation(() => (running ? new Promise((resolve) => (ended = resolve)) : Promise.resolve()));
+    vi.spyOn(update, 'whenIdle').mockImplementation(() =>
+      running ? new Promise((resolve) => (ended = resolve)) : Promise.resolve(),
+    );
     return {
       end: () => {
         running = false;
@@ -518,7 +535,10 @@ describe('link loss, attach and the app lifecycle', () => {
     ['the write fails', (t: VirtualTablet) => t.faults.failNextWrites(1)],
     ['the tablet never answers', (t: VirtualTablet) => t.faults.dropRepliesFor('disconnect', 1)],
     ['the tablet drops the link as it takes it', (t: VirtualTablet) => t.faults.detachOn('disconnect')],
-    ['the tablet drops the link after answering', (t: VirtualTablet) => t.faults.detachOn('disconnect', { afterReply: true })],
+    [
+      'the tablet drops the link after answering',
+      (t: VirtualTablet) => t.faults.detachOn('disconnect', { afterReply: true }),
+    ],
   ])('over Bluetooth LE, a disconnect on the way to the background toasts nothing when %s', async (_case, fault) => {
     const { model, ui, tablet, commands, lines } = rig({ link: 'ble' });
     void model.initConnect();

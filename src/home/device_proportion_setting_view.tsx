@@ -29,7 +29,11 @@ const CHOICES = [
  * @example
  * <DeviceProportionSettingView screenMode={info?.ratioMode ?? 2} source={info} onWorkAreaRead={redraw} />
  */
-export function DeviceProportionSettingView({ screenMode, source, onWorkAreaRead }: DeviceProportionSettingViewProps): ReactNode {
+export function DeviceProportionSettingView({
+  screenMode,
+  source,
+  onWorkAreaRead,
+}: DeviceProportionSettingViewProps): ReactNode {
   const [, setVersion] = useState(0);
   const [picker, setPicker] = useState<ScrollPickerOptions | null>(null);
   const [model] = useState(

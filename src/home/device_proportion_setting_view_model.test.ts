@@ -102,7 +102,11 @@ describe('the three choices', () => {
     // The catalogue's PC position of this model is switch position 0.
     const { panel, ui, tablet, record } = await panelRig({ switchPosition: 0 });
     expect(record.deviceInfoModel.gear).toBe(PC_GEAR);
-    for (const choose of [() => panel.requestSetNormalRatio(), () => panel.requestSetDeviceRatio(), () => panel.requestSetCustomRatio()]) {
+    for (const choose of [
+      () => panel.requestSetNormalRatio(),
+      () => panel.requestSetDeviceRatio(),
+      () => panel.requestSetCustomRatio(),
+    ]) {
       choose();
     }
     await run(100);
@@ -141,7 +145,12 @@ describe('the three choices', () => {
     expect(panel.screenMode).toBe(2);
     expect(pickers).toHaveLength(1);
     const picker = pickers[0];
-    expect(picker).toMatchObject({ title: '自定义比例设置', confirmText: '确定', cancelText: '取消', selectedIndex: 2 });
+    expect(picker).toMatchObject({
+      title: '自定义比例设置',
+      confirmText: '确定',
+      cancelText: '取消',
+      selectedIndex: 2,
+    });
     expect(picker.items).toEqual(record.proportionList);
     expect(picker.items[2]).toBe('19.5:9');
 
@@ -183,7 +192,10 @@ describe('the three choices', () => {
     tablet.faults.statusFor('baseInfo', 3, { times: 1 });
     panel.requestSetDeviceRatio();
     await run(100);
-    expect(ui.overlay.toasts).toEqual(['设置工作区域成功！', expect.stringMatching(/^类型：ConnectServiceReceiveType\.\w+ 状态错误:3/)]);
+    expect(ui.overlay.toasts).toEqual([
+      '设置工作区域成功！',
+      expect.stringMatching(/^类型：ConnectServiceReceiveType\.\w+ 状态错误:3/),
+    ]);
     expect(workAreaReads()).toBe(0);
     expect([record.deviceInfoModel.workAreaWidth, record.deviceInfoModel.workAreaHeight]).toEqual(before);
   });
@@ -191,7 +203,12 @@ describe('the three choices', () => {
   it('custom ratio without a record opens an empty picker that cannot send anything', async () => {
     const { ui } = tabletRig();
     const pickers: ScrollPickerOptions[] = [];
-    const panel = new DeviceProportionSettingModel(2, () => undefined, (o) => pickers.push(o), () => undefined);
+    const panel = new DeviceProportionSettingModel(
+      2,
+      () => undefined,
+      (o) => pickers.push(o),
+      () => undefined,
+    );
     panel.requestSetCustomRatio();
     expect(pickers[0]).toMatchObject({ items: [], selectedIndex: -1 });
     pickers[0].onConfirm(pickers[0].selectedIndex);

@@ -61,7 +61,12 @@ function TabletPicture({ record }: { record: TolvexDevice | null }): ReactNode {
   // The picture and its work area shrink together to the room there is, never grow past their drawn size.
   const scale = room !== null && layout.boxWidth > room ? room / layout.boxWidth : 1;
   const box: CSSProperties = { position: 'relative', width: layout.boxWidth * scale, height: layout.boxHeight * scale };
-  const scaled: CSSProperties = { position: 'absolute', inset: 0, transformOrigin: '0 0', transform: `scale(${scale})` };
+  const scaled: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    transformOrigin: '0 0',
+    transform: `scale(${scale})`,
+  };
   const turned: CSSProperties = {
     position: 'absolute',
     left: 0,
@@ -120,11 +125,7 @@ export function DeviceStatusView({ pages }: { pages: FeaturePages }): ReactNode 
         <TabletPicture key={record?.deviceImageName ?? ''} record={record} />
       </div>
       <div className="tolvex-status-controls">
-        <DeviceProportionSettingView
-          screenMode={info?.ratioMode ?? 2}
-          source={info}
-          onWorkAreaRead={redraw}
-        />
+        <DeviceProportionSettingView screenMode={info?.ratioMode ?? 2} source={info} onWorkAreaRead={redraw} />
         {featureCards(record).map((card) => (
           <DeviceFunctionView
             key={card.id}

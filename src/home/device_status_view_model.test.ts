@@ -28,7 +28,11 @@ afterEach(() => {
 describe('feature cards', () => {
   it.each([
     ['a USB keys, pressure and battery model', { model: 'Marlo K II' }, ['shortcutKeys', 'pressure', 'battery']],
-    ['the same model over Bluetooth LE', { model: 'Marlo K II', link: 'ble' }, ['shortcutKeys', 'pressure', 'battery', 'stability']],
+    [
+      'the same model over Bluetooth LE',
+      { model: 'Marlo K II', link: 'ble' },
+      ['shortcutKeys', 'pressure', 'battery', 'stability'],
+    ],
     ['a USB model with pressure only', { model: 'Marlo T6' }, ['pressure']],
     ['a Bluetooth LE model with a battery only', { model: 'Marlo T3', link: 'ble' }, ['battery', 'stability']],
   ] as Array<[string, VirtualTabletOptions, string[]]>)('%s shows %j', async (_name, options, ids) => {
@@ -53,7 +57,11 @@ describe('feature cards', () => {
     const record = await connectedRecord();
     for (const id of ['shortcutKeys', 'pressure', 'battery', 'stability'] as const) tapFeatureCard(id, pages);
     // Over USB the stability card is not shown, and a tap left over from a Bluetooth LE record does nothing.
-    expect(ui.navigator.pushed).toEqual(['DeviceShortCutKeysSettingView', 'DevicePressureSettingView', 'DevicePowerDetailView']);
+    expect(ui.navigator.pushed).toEqual([
+      'DeviceShortCutKeysSettingView',
+      'DevicePressureSettingView',
+      'DevicePowerDetailView',
+    ]);
 
     record.deviceInfoModel.gear = PC_GEAR;
     tapFeatureCard('pressure', pages);
@@ -103,6 +111,12 @@ describe('battery page', () => {
       record.deviceInfoModel.batteryLevel = level;
       return model.isLow;
     };
-    expect([86, LOW_BATTERY_PERCENT, LOW_BATTERY_PERCENT - 1, 7, 0].map(lowAt)).toEqual([false, false, true, true, true]);
+    expect([86, LOW_BATTERY_PERCENT, LOW_BATTERY_PERCENT - 1, 7, 0].map(lowAt)).toEqual([
+      false,
+      false,
+      true,
+      true,
+      true,
+    ]);
   });
 });

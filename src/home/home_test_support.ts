@@ -49,7 +49,13 @@ export async function settle<T>(promise: Promise<T>): Promise<T> {
 /** Searches, opens the link and reads the base information through the connection service alone. */
 export async function connectedRecord(): Promise<TolvexDevice> {
   const service = ConnectService.instance;
-  await settle(service.init(() => undefined, () => undefined, () => undefined));
+  await settle(
+    service.init(
+      () => undefined,
+      () => undefined,
+      () => undefined,
+    ),
+  );
   expect(await settle(service.checkDevice('app'))).toBe(0);
   expect(await settle(service.connectDevice())).toBe(0);
   const payload = await settle(

@@ -8,7 +8,10 @@
 export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, string>([
   // Firmware update
   ['已有固件更新正在进行，请等待其完成', 'A firmware update is already running. Please wait until it ends.'],
-  ['设备未确认更新，请重新插拔设备后继续更新', 'The device did not confirm the update. Please replug the device to continue the update.'],
+  [
+    '设备未确认更新，请重新插拔设备后继续更新',
+    'The device did not confirm the update. Please replug the device to continue the update.',
+  ],
   ['等待设备重启', 'Waiting for the device to restart'],
   ['如设备未自动重启，请重新插拔设备。', 'If the device does not restart by itself, please replug it.'],
   ['关闭', 'Close'],
@@ -17,7 +20,10 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   ['重新搜索', 'Search again'],
   ['蓝牙设备未应答', 'The Bluetooth device did not answer'],
   ['设备需要更新固件', 'The tablet needs a firmware update'],
-  ['数位板已连接，但需要先升级固件才能使用。', 'The tablet is connected, but its firmware must be updated before it can be used.'],
+  [
+    '数位板已连接，但需要先升级固件才能使用。',
+    'The tablet is connected, but its firmware must be updated before it can be used.',
+  ],
   ['前往固件升级', 'Go to firmware update'],
   // Accessible names and shell
   ['Tolvex数位板助手', 'Tolvex Companion'],
@@ -65,12 +71,21 @@ export const APP_MESSAGE_TABLE: ReadonlyMap<string, string> = new Map<string, st
   ['新版本已就绪', 'New version ready'],
   ['新版本已就绪，关闭并重新打开应用后即可使用。', 'A new version is ready. Close and reopen the app to use it.'],
   // Log
-  ['日志写入失败，部分记录未能保存（存储空间可能已满）。', 'The log could not be written: some records were not saved (the storage may be full).'],
+  [
+    '日志写入失败，部分记录未能保存（存储空间可能已满）。',
+    'The log could not be written: some records were not saved (the storage may be full).',
+  ],
   ['显示更早的日志', 'Show earlier lines'],
   // Pressure
-  ['压感设置需要USB连接，蓝牙连接下无法读取或更改', 'Pressure settings need a USB connection: over Bluetooth they can be neither read nor changed.'],
+  [
+    '压感设置需要USB连接，蓝牙连接下无法读取或更改',
+    'Pressure settings need a USB connection: over Bluetooth they can be neither read nor changed.',
+  ],
   // Tutorial offline
-  ['无法打开使用教程，请检查网络连接后重试。', 'The tutorial could not be opened. Please check the network connection and try again.'],
+  [
+    '无法打开使用教程，请检查网络连接后重试。',
+    'The tutorial could not be opened. Please check the network connection and try again.',
+  ],
   ['重试', 'Try again'],
   // About
   ['Copyright © Tolvex 版权所有，保留一切权利。', 'Copyright © Tolvex. All rights reserved.'],

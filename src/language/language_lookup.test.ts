@@ -24,7 +24,10 @@ describe('lookUpKey', () => {
   });
 
   it('matches the language part of a tag, not a prefix of it', () => {
-    const catalogue = new Map([['zhx_CN', new Map([['k', 'wrong']])], ['zh_CN', new Map([['k', 'right']])]]);
+    const catalogue = new Map([
+      ['zhx_CN', new Map([['k', 'wrong']])],
+      ['zh_CN', new Map([['k', 'right']])],
+    ]);
     expect(lookUpKey(catalogue, loc('zh', 'HK'), null, 'k')).toBe('right');
   });
 

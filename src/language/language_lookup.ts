@@ -20,7 +20,12 @@ type Catalogue = ReadonlyMap<string, ReadonlyMap<string, string>>;
  * @example
  * lookUpKey(translations.keys, { languageCode: 'zh', countryCode: 'TW' }, null, '设置'); // "设置", from "zh_CN"
  */
-export function lookUpKey(catalogue: Catalogue | null, locale: Locale | null, fallback: Locale | null, key: string): string {
+export function lookUpKey(
+  catalogue: Catalogue | null,
+  locale: Locale | null,
+  fallback: Locale | null,
+  key: string,
+): string {
   return lookUpIn(candidateMaps(catalogue, locale, fallback), key);
 }
 

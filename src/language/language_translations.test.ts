@@ -8,7 +8,7 @@ const chinese = keys.get(CHINESE_TAG)!;
 const english = keys.get(ENGLISH_TAG)!;
 
 describe('LanguageTranslations', () => {
-  it('holds exactly the two locale tags, each with the 154 published keys and the app\'s own texts', () => {
+  it("holds exactly the two locale tags, each with the 154 published keys and the app's own texts", () => {
     expect([...keys.keys()]).toEqual(['zh_CN', 'en_US']);
     expect(chinese.size).toBe(154 + APP_MESSAGE_TABLE.size);
     expect([...english.keys()]).toEqual([...chinese.keys()]);

@@ -9,7 +9,13 @@
  */
 import type { WorkboxPlugin } from 'workbox-core/types';
 
-const JAVASCRIPT = ['text/javascript', 'application/javascript', 'application/x-javascript', 'text/ecmascript', 'application/ecmascript'];
+const JAVASCRIPT = [
+  'text/javascript',
+  'application/javascript',
+  'application/x-javascript',
+  'text/ecmascript',
+  'application/ecmascript',
+];
 
 /** The content types each kind of file the worker caches may come with; a file of another kind is never stored. */
 const CONTENT_TYPES_BY_EXTENSION: Readonly<Record<string, readonly string[]>> = {
@@ -41,8 +47,13 @@ export async function integrityOf(bytes: BufferSource): Promise<string> {
 }
 
 /** Whether `response` is a whole, fitting answer for `url`, with the bytes `integrity` names when it is given. */
-export async function isFittingResponse(url: string, response: Response, integrity: string | undefined): Promise<boolean> {
-  if (response.status !== 200 || !contentTypeFits(new URL(url).pathname, response.headers.get('content-type'))) return false;
+export async function isFittingResponse(
+  url: string,
+  response: Response,
+  integrity: string | undefined,
+): Promise<boolean> {
+  if (response.status !== 200 || !contentTypeFits(new URL(url).pathname, response.headers.get('content-type')))
+    return false;
   return integrity === undefined || (await integrityOf(await response.clone().arrayBuffer())) === integrity;
 }
 

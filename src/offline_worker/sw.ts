@@ -63,21 +63,35 @@ registerRoute(
 registerRoute(
   // Hashed names: a fitting cached copy is always the right one.
   ({ url, sameOrigin }) => sameOrigin && MANUAL_VIEWER_CHUNK.test(url.pathname),
-  new CacheFirst({ cacheName: 'tolvex-manual-viewer', plugins: [fittingOnly, new ExpirationPlugin({ maxEntries: 6 })] }),
+  new CacheFirst({
+    cacheName: 'tolvex-manual-viewer',
+    plugins: [fittingOnly, new ExpirationPlugin({ maxEntries: 6 })],
+  }),
 );
 registerRoute(
   // Same names across versions: show the cached manual at once and refresh it for the next time.
   ({ url, sameOrigin }) => sameOrigin && MANUAL.test(url.pathname),
-  new StaleWhileRevalidate({ cacheName: 'tolvex-manuals', plugins: [fittingOnly, new ExpirationPlugin({ maxEntries: 32 })] }),
+  new StaleWhileRevalidate({
+    cacheName: 'tolvex-manuals',
+    plugins: [fittingOnly, new ExpirationPlugin({ maxEntries: 32 })],
+  }),
 );
 registerRoute(
   // Same names across versions: the build's integrity hash tells a stored picture of an earlier version, which is
   // then fetched again.
   ({ url, sameOrigin }) => sameOrigin && tabletPictures.has(url.pathname),
-  new CacheFirst({ cacheName: 'tolvex-tablet-pictures', matchOptions, plugins: [fittingOnly, new ExpirationPlugin({ maxEntries: 32 })] }),
+  new CacheFirst({
+    cacheName: 'tolvex-tablet-pictures',
+    matchOptions,
+    plugins: [fittingOnly, new ExpirationPlugin({ maxEntries: 32 })],
+  }),
 );
 registerRoute(
   // The chunks the build does not list (the virtual tablet's); hashed names, so a fitting stored copy is right.
   ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith(BUNDLE) && !integrities.has(url.pathname),
-  new CacheFirst({ cacheName: 'tolvex-unlisted-chunks', matchOptions, plugins: [fittingOnly, new ExpirationPlugin({ maxEntries: 8 })] }),
+  new CacheFirst({
+    cacheName: 'tolvex-unlisted-chunks',
+    matchOptions,
+    plugins: [fittingOnly, new ExpirationPlugin({ maxEntries: 8 })],
+  }),
 );

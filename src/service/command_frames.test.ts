@@ -24,12 +24,31 @@ import {
   workAreaParameters,
 } from './command_frames';
 
-const hex = (text: string): number[] => text.trim().split(/\s+/).map((b) => parseInt(b, 16));
+const hex = (text: string): number[] =>
+  text
+    .trim()
+    .split(/\s+/)
+    .map((b) => parseInt(b, 16));
 
 /** A reply packet: FC 76, four free bytes, L, six free bytes, status, then the given tail. */
 function replyPacket(length: number, status: number, tail: number[] = [], lead = 0x76): Uint8Array {
   return Uint8Array.from([
-    0xfc, lead, 0xaa, 0xbb, 0xcc, 0xdd, length >> 8, length & 0xff, 1, 2, 3, 4, 5, 6, status >> 8, status & 0xff,
+    0xfc,
+    lead,
+    0xaa,
+    0xbb,
+    0xcc,
+    0xdd,
+    length >> 8,
+    length & 0xff,
+    1,
+    2,
+    3,
+    4,
+    5,
+    6,
+    status >> 8,
+    status & 0xff,
     ...tail,
   ]);
 }
@@ -166,21 +185,31 @@ describe('USB reply check', () => {
 describe('Bluetooth LE frames', () => {
   it('carries code, sequence, length, payload and the exclusive-or check byte', () => {
     expect(Array.from(frameBleCommand(BluetoothCmdType.connect, [0x01, 0x02], 0))).toEqual([1, 0, 0, 2, 1, 2, 0]);
-    expect(Array.from(frameBleCommand(BluetoothCmdType.baseInfo, [0x02, 0x02], 0x1ff))).toEqual(
-      [3, 0xff, 0, 2, 2, 2, 3 ^ 0xff ^ 2],
-    );
+    expect(Array.from(frameBleCommand(BluetoothCmdType.baseInfo, [0x02, 0x02], 0x1ff))).toEqual([
+      3,
+      0xff,
+      0,
+      2,
+      2,
+      2,
+      3 ^ 0xff ^ 2,
+    ]);
     expect(Array.from(frameBleCommand(BluetoothCmdType.getBLEInfo, [], 7))).toEqual([7, 7, 0, 0, 0]);
   });
 
   it('frames any payload so that the whole frame exclusive-ors to zero', () => {
     fc.assert(
-      fc.property(fc.constantFrom(...BluetoothCmdType.values), fc.uint8Array({ maxLength: 600 }), fc.nat(),
+      fc.property(
+        fc.constantFrom(...BluetoothCmdType.values),
+        fc.uint8Array({ maxLength: 600 }),
+        fc.nat(),
         (command, payload, sequence) => {
           const frame = frameBleCommand(command, payload, sequence);
           expect(frame.reduce((x, b) => x ^ b, 0)).toBe(0);
           expect((frame[2] << 8) | frame[3]).toBe(payload.length);
           expect(frame[1]).toBe(sequence & 0xff);
-        }),
+        },
+      ),
     );
   });
 });
@@ -197,8 +226,14 @@ describe('classifyBleNotification', () => {
     expect(n).toMatchObject({ kind: 'reply', type: BluetoothReceiveType.setNewQuickKey, status: 0 });
     expect(n.kind === 'reply' && Array.from(n.payload)).toEqual([0xa1, 0xb2]);
     expect(classifyBleNotification([5, 0, 0, 0, 0, 0])).toMatchObject({ type: BluetoothReceiveType.setQuickKey });
-    expect(classifyBleNotification([2, 0, 0, 0, 0, 0])).toMatchObject({ kind: 'reply', type: BluetoothReceiveType.error });
-    expect(classifyBleNotification([15, 0, 0, 0, 0, 0])).toMatchObject({ kind: 'reply', type: BluetoothReceiveType.error });
+    expect(classifyBleNotification([2, 0, 0, 0, 0, 0])).toMatchObject({
+      kind: 'reply',
+      type: BluetoothReceiveType.error,
+    });
+    expect(classifyBleNotification([15, 0, 0, 0, 0, 0])).toMatchObject({
+      kind: 'reply',
+      type: BluetoothReceiveType.error,
+    });
   });
 
   it('passes the four heart bytes even when they would read as a large length', () => {
@@ -215,12 +250,16 @@ describe('classifyBleNotification', () => {
     expect(classifyBleNotification(value)).toEqual({ kind: 'pen', type, code: value[0] });
   });
 
-  it.each([[[]], [[0x01, 0, 0, 1, 0]], [[0xf1, 1, 2, 3, 4]], [[0x00, 0, 0, 0, 0, 0]], [[0x10, 0, 0, 0, 0, 0]], [[0xff, 1, 1, 1, 1, 1, 1]]])(
-    'finds nothing in %j',
-    (value) => {
-      expect(classifyBleNotification(value)).toEqual({ kind: 'nothing' });
-    },
-  );
+  it.each([
+    [[]],
+    [[0x01, 0, 0, 1, 0]],
+    [[0xf1, 1, 2, 3, 4]],
+    [[0x00, 0, 0, 0, 0, 0]],
+    [[0x10, 0, 0, 0, 0, 0]],
+    [[0xff, 1, 1, 1, 1, 1, 1]],
+  ])('finds nothing in %j', (value) => {
+    expect(classifyBleNotification(value)).toEqual({ kind: 'nothing' });
+  });
 
   it('never throws and keeps status and payload in range for any notification', () => {
     fc.assert(
@@ -248,7 +287,10 @@ describe('bleInfoVersions', () => {
       bleFirmwareVersion: '258.3.4',
       bleHardwareVersion: '5.6.7',
     });
-    expect(bleInfoVersions([0, 1, 0, 10, 2, 0, 255])).toEqual({ bleFirmwareVersion: '1.0.10', bleHardwareVersion: '2.0.255' });
+    expect(bleInfoVersions([0, 1, 0, 10, 2, 0, 255])).toEqual({
+      bleFirmwareVersion: '1.0.10',
+      bleHardwareVersion: '2.0.255',
+    });
   });
 
   it('gives nothing for a payload too short to hold both', () => {

@@ -39,7 +39,10 @@ function tabletOf(options: VirtualTabletOptions): VirtualTablet {
 /** The service started on a memory platform whose USB and Bluetooth LE reach the given tablets. */
 async function startRig(tablets: VirtualTablet[], bleOptions: VirtualBleCentralOptions = {}): Promise<Rig> {
   const usb = new VirtualUsbHost(tablets.filter((t) => t.usbPresent));
-  const ble = new VirtualBleCentral(tablets.filter((t) => t.bleBonded), bleOptions);
+  const ble = new VirtualBleCentral(
+    tablets.filter((t) => t.bleBonded),
+    bleOptions,
+  );
   const memory = createMemoryPlatform({ usb, ble });
   setPlatform(memory);
   const service = ConnectService.instance;
@@ -87,7 +90,11 @@ describe('checkDevice', () => {
     const bonded = vi.spyOn(central, 'bondedDevices');
     const supported = vi.spyOn(central, 'isSupported');
     const service = ConnectService.instance;
-    await service.init(() => {}, () => {}, () => {});
+    await service.init(
+      () => {},
+      () => {},
+      () => {},
+    );
 
     expect(await service.checkDevice('app')).toBe(0);
     expect(service.connectType).toBe(0);
@@ -283,7 +290,9 @@ describe('link-level requests over USB', () => {
     const { calls, completion } = recorder();
     rig.service.requestBaseInfo(completion);
     await vi.advanceTimersByTimeAsync(100);
-    expect(calls).toEqual([{ kind: Kind.baseInfo, status: 5, payload: expect.any(Array), message: '\n请求基本信息指令' }]);
+    expect(calls).toEqual([
+      { kind: Kind.baseInfo, status: 5, payload: expect.any(Array), message: '\n请求基本信息指令' },
+    ]);
   });
 
   it('fails a request the tablet never answers once, with the no-reply text before the suffix', async () => {

@@ -28,7 +28,11 @@ interface Rig {
 async function connect(model: string, link: Link, options: VirtualTabletOptions = {}): Promise<Rig> {
   const { tablet } = tabletOnMemoryPlatform({ model, link, ...options });
   const service = ConnectService.instance;
-  await service.init(() => {}, () => {}, () => {});
+  await service.init(
+    () => {},
+    () => {},
+    () => {},
+  );
   expect(await service.checkDevice('app')).toBe(0);
   const opening = service.connectDevice();
   await vi.advanceTimersByTimeAsync(10);

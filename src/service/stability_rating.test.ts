@@ -62,7 +62,10 @@ describe('rateStability', () => {
   });
 
   it('paints "差" and "--" in the alarm colour with the interference warning', () => {
-    for (const [rate, title] of [[10, 'Marlo T3'], [300, 'Renamed pad']] as const) {
+    for (const [rate, title] of [
+      [10, 'Marlo T3'],
+      [300, 'Renamed pad'],
+    ] as const) {
       const verdict = rateStability(rate, title);
       expect(verdict.colour).toBe(STABILITY_ALARM_COLOUR);
       expect(verdict.warningText).toBe(STABILITY_WARNING_KEY);

@@ -168,7 +168,8 @@ export class TolvexDevice {
   // A MatePad ratio (code 11) is drawn across the picture, every other one along it.
   private _placeWorkAreaDrawing(): void {
     const entry = this._deviceConfigModel;
-    this.shadowOrigin = this.deviceInfoModel.ratioCode === 11 ? entry.horizontalShadowOrigin : entry.verticalShadowOrigin;
+    this.shadowOrigin =
+      this.deviceInfoModel.ratioCode === 11 ? entry.horizontalShadowOrigin : entry.verticalShadowOrigin;
   }
 
   /**
@@ -193,8 +194,7 @@ export class TolvexDevice {
    * record.proportionList[0]; // "适配1/3区域异常" in Chinese
    */
   get proportionList(): string[] {
-    const useTablet =
-      !this.isPhoneScreen && ((this.gearType & 2) !== 0 || this._deviceConfigModel.mixGear === 2);
+    const useTablet = !this.isPhoneScreen && ((this.gearType & 2) !== 0 || this._deviceConfigModel.mixGear === 2);
     const list = [...(useTablet ? tabletRatioCMDMap() : phoneRatioCMDMap()).keys()];
     if (this.deviceInfoModel.ratioCode === -1) list.push(tr(NO_MATCHING_RESOLUTION));
     return list;

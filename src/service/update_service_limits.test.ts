@@ -65,7 +65,10 @@ describe('the bounds of the update list', () => {
     expect(await settledAfter(code, appSettings.makerServerDeadlineMs - 1)).toBe(false);
     expect(await settledAfter(code, 1)).toBe(true);
     expect(await code).toBe(-3);
-    expect(asked[0]).toMatchObject({ deadlineMs: appSettings.makerServerDeadlineMs, maxBytes: appSettings.maxUpdateListBytes });
+    expect(asked[0]).toMatchObject({
+      deadlineMs: appSettings.makerServerDeadlineMs,
+      maxBytes: appSettings.maxUpdateListBytes,
+    });
   });
 
   it('fails with -3 at once when its signal cancels it', async () => {
@@ -93,7 +96,10 @@ describe('the bounds of a firmware image', () => {
     expect(await settledAfter(code, appSettings.firmwareDownloadDeadlineMs - 1)).toBe(false);
     expect(await settledAfter(code, 1)).toBe(true);
     expect(await code).toBe(-2);
-    expect(asked[0]).toMatchObject({ deadlineMs: appSettings.firmwareDownloadDeadlineMs, maxBytes: appSettings.maxFirmwareImageBytes });
+    expect(asked[0]).toMatchObject({
+      deadlineMs: appSettings.firmwareDownloadDeadlineMs,
+      maxBytes: appSettings.maxFirmwareImageBytes,
+    });
   });
 
   it('fails with -2 and stores nothing when its signal cancels it', async () => {

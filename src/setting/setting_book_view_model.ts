@@ -57,7 +57,10 @@ export type ManualState = { kind: 'loading' } | { kind: 'document'; bytes: Uint8
  * @example
  * const state = await loadManual((path) => platform().assets.loadBytes(path));
  */
-export async function loadManual(load: (path: string) => Promise<Uint8Array>, paths: readonly string[] = manualPaths()): Promise<ManualState> {
+export async function loadManual(
+  load: (path: string) => Promise<Uint8Array>,
+  paths: readonly string[] = manualPaths(),
+): Promise<ManualState> {
   for (const path of paths) {
     const bytes = await readPdf(load, path);
     if (bytes !== null) return { kind: 'document', bytes };

@@ -6,7 +6,12 @@ import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { platform, type Locale } from '../platform/platform';
 import { appSettings } from '../settings';
 import { installUiFakes } from '../testing/ui_fakes';
-import { chineseTutorialAddress, frameableAddress, SettingCourseViewModel, TUTORIAL_FRAME_LIMIT_MS } from './setting_course_view_model';
+import {
+  chineseTutorialAddress,
+  frameableAddress,
+  SettingCourseViewModel,
+  TUTORIAL_FRAME_LIMIT_MS,
+} from './setting_course_view_model';
 import { SettingLanguageViewModel } from './setting_language_view_model';
 import { SettingTechnicalSupportViewModel } from './setting_technical_support_view_model';
 
@@ -61,7 +66,9 @@ describe('the technical support page', () => {
     expect([memory().system.savedImages, overlay.toasts, model.lastError]).toEqual([[], [], '无法存储图片，请先授权']);
     memory().system.storageGranted = true;
     await model.saveQrCode();
-    expect(memory().system.savedImages).toEqual([{ name: 'kf.png', album: 'Pictures/Tolvex/kf', quality: 60, size: expect.any(Number) }]);
+    expect(memory().system.savedImages).toEqual([
+      { name: 'kf.png', album: 'Pictures/Tolvex/kf', quality: 60, size: expect.any(Number) },
+    ]);
     expect(memory().system.savedImages[0].size).toBeGreaterThan(0);
     expect(overlay.toasts).toEqual(['已保存到相册']);
     memory().system.saveImageToGallery = async () => false;

@@ -41,7 +41,8 @@ export class SettingTechnicalSupportViewModel {
         return;
       }
       const bytes = await assets.loadBytes(SUPPORT_QR_IMAGE);
-      if (await system.saveImageToGallery(bytes, 'kf.png', 'Pictures/Tolvex/kf', 60)) void TolvexLoading.showToast('已保存到相册');
+      if (await system.saveImageToGallery(bytes, 'kf.png', 'Pictures/Tolvex/kf', 60))
+        void TolvexLoading.showToast('已保存到相册');
     } catch (error) {
       LoggerManager.instance.fatal(error);
     }

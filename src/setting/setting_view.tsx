@@ -62,7 +62,9 @@ export function SettingView(): ReactNode {
           ))}
         </div>
       ))}
-      {nameSheet !== null && <SettingEditDeviceNameView changed={nameSheet.changed} onClosed={() => setNameSheet(null)} />}
+      {nameSheet !== null && (
+        <SettingEditDeviceNameView changed={nameSheet.changed} onClosed={() => setNameSheet(null)} />
+      )}
     </TolvexPage>
   );
 }

@@ -42,9 +42,48 @@ beforeEach(async () => {
 describe('settings rows and their gates', () => {
   const ALL = [1.1, 2.1, 2.2, 2.3, 3.1, 3.2, 4.1, 4.2];
   it.each([
-    ['no tablet', null, ['SettingCourseView', 'SettingTechnicalSupportView', 'SettingAboutView', 'LogFileListView', 'SettingLanguageView'], ['请进行连接设备！', '请进行连接设备！', '请使用USB进行连接设备！'], false],
-    ['a Bluetooth LE tablet', 'ble', ['SettingBookView', 'SettingCourseView', 'SettingTechnicalSupportView', 'SettingAboutView', 'LogFileListView', 'SettingLanguageView'], ['请使用USB进行连接设备！'], true],
-    ['a USB tablet', 'usb', ['SettingBookView', 'SettingCourseView', 'SettingTechnicalSupportView', 'SettingAboutView', 'SettingFirmwareListView', 'LogFileListView', 'SettingLanguageView'], [], true],
+    [
+      'no tablet',
+      null,
+      [
+        'SettingCourseView',
+        'SettingTechnicalSupportView',
+        'SettingAboutView',
+        'LogFileListView',
+        'SettingLanguageView',
+      ],
+      ['请进行连接设备！', '请进行连接设备！', '请使用USB进行连接设备！'],
+      false,
+    ],
+    [
+      'a Bluetooth LE tablet',
+      'ble',
+      [
+        'SettingBookView',
+        'SettingCourseView',
+        'SettingTechnicalSupportView',
+        'SettingAboutView',
+        'LogFileListView',
+        'SettingLanguageView',
+      ],
+      ['请使用USB进行连接设备！'],
+      true,
+    ],
+    [
+      'a USB tablet',
+      'usb',
+      [
+        'SettingBookView',
+        'SettingCourseView',
+        'SettingTechnicalSupportView',
+        'SettingAboutView',
+        'SettingFirmwareListView',
+        'LogFileListView',
+        'SettingLanguageView',
+      ],
+      [],
+      true,
+    ],
   ] as const)('with %s', async (_label, link, pushed, toasts, sheet) => {
     if (link !== null) await placeRecord('Marlo T3', link);
     const { overlay, navigator } = installUiFakes();
@@ -76,8 +115,18 @@ describe('the settings list', () => {
     await closed;
     expect(redraw).toHaveBeenCalledOnce();
     expect(model.list.flat().map((r) => r.title)).toEqual([
-      'Device Info', 'Device Name', 'Support', 'Electronic Manual', 'Tutorial', 'Technical Support',
-      'Other Setting', 'About', 'Firmware Upgrade', 'System', 'Log', 'Language',
+      'Device Info',
+      'Device Name',
+      'Support',
+      'Electronic Manual',
+      'Tutorial',
+      'Technical Support',
+      'Other Setting',
+      'About',
+      'Firmware Upgrade',
+      'System',
+      'Log',
+      'Language',
     ]);
   });
 
@@ -121,7 +170,13 @@ describe('the about page', () => {
   it('without a tablet leaves out the firmware line', () => {
     setScreenSize(1080, 2400);
     expect(aboutText().split('\n')).toEqual([
-      '设备：', 'APP版本：2.1.0', '固件类型：(0)', '笔类型：(0)', '硬件版本：-', '分辨率：2400x1080', '',
+      '设备：',
+      'APP版本：2.1.0',
+      '固件类型：(0)',
+      '笔类型：(0)',
+      '硬件版本：-',
+      '分辨率：2400x1080',
+      '',
     ]);
   });
 
@@ -174,7 +229,10 @@ describe('the manual page', () => {
     ['Marlo K II Max', 'en', ['assets/']],
   ])('%s in the %s UI tries %j', async (model, language, paths) => {
     await placeRecord(model, 'usb');
-    await LanguageUtils.instance.setCurrentLanguage({ languageCode: language, countryCode: language === 'en' ? 'US' : 'CN' });
+    await LanguageUtils.instance.setCurrentLanguage({
+      languageCode: language,
+      countryCode: language === 'en' ? 'US' : 'CN',
+    });
     expect(manualPaths()).toEqual(paths);
   });
 
@@ -187,8 +245,12 @@ describe('the manual page', () => {
   it('shows the document only for PDF bytes; missing, empty-path or other files show the note', async () => {
     const pdf = new TextEncoder().encode('%PDF-1.4\n...');
     expect(await loadManual(async () => pdf, ['assets/x.pdf'])).toEqual({ kind: 'document', bytes: pdf });
-    expect(await loadManual(async () => new TextEncoder().encode('<!doctype html>'), ['assets/x.pdf'])).toEqual({ kind: 'none' });
-    expect(await loadManual(async () => Promise.reject(new Error('missing')), ['assets/x.pdf'])).toEqual({ kind: 'none' });
+    expect(await loadManual(async () => new TextEncoder().encode('<!doctype html>'), ['assets/x.pdf'])).toEqual({
+      kind: 'none',
+    });
+    expect(await loadManual(async () => Promise.reject(new Error('missing')), ['assets/x.pdf'])).toEqual({
+      kind: 'none',
+    });
     const load = vi.fn(async () => pdf);
     expect(await loadManual(load, ['assets/'])).toEqual({ kind: 'none' });
     expect(load).not.toHaveBeenCalled();

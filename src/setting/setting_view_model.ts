@@ -65,7 +65,10 @@ export class SettingViewModel {
   static buildList(): SettingRecord[][] {
     const device = ConnectService.instance.tolvexDevice;
     return [
-      [{ title: tr('设备信息') }, { title: tr('设备名称'), type: 1.1, subTitle: device?.deviceTitle ?? '', line: true }],
+      [
+        { title: tr('设备信息') },
+        { title: tr('设备名称'), type: 1.1, subTitle: device?.deviceTitle ?? '', line: true },
+      ],
       [
         { title: tr('服务与支持') },
         { title: tr('电子说明书'), type: 2.1 },
@@ -75,10 +78,18 @@ export class SettingViewModel {
       [
         { title: tr('其它设置') },
         // The about page tells more; the row shows where to look when a new version of the app is waiting.
-        { title: tr('关于我们'), type: 3.1, ...(NewVersionNotice.instance.isReady ? { subTitle: tr('新版本已就绪') } : {}) },
+        {
+          title: tr('关于我们'),
+          type: 3.1,
+          ...(NewVersionNotice.instance.isReady ? { subTitle: tr('新版本已就绪') } : {}),
+        },
         { title: tr('设备升级'), type: 3.2, subTitle: '', line: true },
       ],
-      [{ title: tr('系统') }, { title: tr('日志'), type: 4.1, subTitle: '' }, { title: tr('语言'), type: 4.2, subTitle: '' }],
+      [
+        { title: tr('系统') },
+        { title: tr('日志'), type: 4.1, subTitle: '' },
+        { title: tr('语言'), type: 4.2, subTitle: '' },
+      ],
     ];
   }
 

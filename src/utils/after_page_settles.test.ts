@@ -12,7 +12,10 @@ function fakePage(readyState: DocumentReadyState, idle: boolean) {
       load.addEventListener(type, listener, options),
   });
   vi.stubGlobal('requestIdleCallback', idle ? (task: () => void) => idleTasks.push(task) : undefined);
-  return { fireLoad: () => load.dispatchEvent(new Event('load')), runIdle: () => idleTasks.splice(0).forEach((task) => task()) };
+  return {
+    fireLoad: () => load.dispatchEvent(new Event('load')),
+    runIdle: () => idleTasks.splice(0).forEach((task) => task()),
+  };
 }
 
 afterEach(() => {
@@ -25,27 +28,30 @@ describe('afterPageSettles', () => {
     { case: 'a loading page, with idle callbacks', readyState: 'loading' as const, idle: true },
     { case: 'a loaded page, with idle callbacks', readyState: 'complete' as const, idle: true },
     { case: 'a loading page, without idle callbacks', readyState: 'loading' as const, idle: false },
-  ])('on $case, runs the task only after the load event, a settling second and an idle moment', ({ readyState, idle }) => {
-    vi.useFakeTimers();
-    const page = fakePage(readyState, idle);
-    const task = vi.fn();
-    afterPageSettles(task);
-    vi.advanceTimersByTime(5000);
-    if (readyState !== 'complete') {
+  ])(
+    'on $case, runs the task only after the load event, a settling second and an idle moment',
+    ({ readyState, idle }) => {
+      vi.useFakeTimers();
+      const page = fakePage(readyState, idle);
+      const task = vi.fn();
+      afterPageSettles(task);
+      vi.advanceTimersByTime(5000);
+      if (readyState !== 'complete') {
+        expect(task).not.toHaveBeenCalled();
+        page.fireLoad();
+      }
+      vi.advanceTimersByTime(999);
       expect(task).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      if (idle) {
+        expect(task).not.toHaveBeenCalled();
+        page.runIdle();
+      }
+      expect(task).toHaveBeenCalledTimes(1);
       page.fireLoad();
-    }
-    vi.advanceTimersByTime(999);
-    expect(task).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    if (idle) {
-      expect(task).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(5000);
       page.runIdle();
-    }
-    expect(task).toHaveBeenCalledTimes(1);
-    page.fireLoad();
-    vi.advanceTimersByTime(5000);
-    page.runIdle();
-    expect(task).toHaveBeenCalledTimes(1);
-  });
+      expect(task).toHaveBeenCalledTimes(1);
+    },
+  );
 });

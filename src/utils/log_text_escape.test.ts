@@ -19,14 +19,38 @@ const UNSAFE = /[\p{Cc}\p{Zl}\p{Zp}\p{Cs}\u061c\u200e\u200f\u202a-\u202e\u2066-\
 // Texts rich in what matters: controls, separators, surrogate halves, backslashes, escapes that look ready-made.
 const hostileText = fc.string({
   unit: fc.oneof(
-    fc.constantFrom('\n', '\r', '\t', '\x1b', '\x07', '\x00', '\x7f', '\x85', '\u2028', '\u2029', '\u202e', '\\', 'n', 'x', '1', 'b', '蓝', '\ud800', '\udc00'),
+    fc.constantFrom(
+      '\n',
+      '\r',
+      '\t',
+      '\x1b',
+      '\x07',
+      '\x00',
+      '\x7f',
+      '\x85',
+      '\u2028',
+      '\u2029',
+      '\u202e',
+      '\\',
+      'n',
+      'x',
+      '1',
+      'b',
+      '蓝',
+      '\ud800',
+      '\udc00',
+    ),
     fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
   ),
 });
 
 describe('escaping text from outside for the log', () => {
   it.each([
-    ['a forged record after a line break', '1.0.5\n[D]  USB接收：{0xfc forged }', '1.0.5\\n[D]  USB接收：{0xfc forged }'],
+    [
+      'a forged record after a line break',
+      '1.0.5\n[D]  USB接收：{0xfc forged }',
+      '1.0.5\\n[D]  USB接收：{0xfc forged }',
+    ],
     ['a clear screen and a window title', '\x1b[2J\x1b]0;owned\x07', '\\x1b[2J\\x1b]0;owned\\x07'],
     ['line and paragraph separators', 'a\u2028b\u2029c\r\nd', 'a\\u2028b\\u2029c\\r\\nd'],
     ['a NUL, DEL, a C1 control and a tab', 'a\x00b\x7fc\x9bd\te', 'a\\x00b\\x7fc\\x9bd\\te'],
@@ -46,7 +70,7 @@ describe('escaping text from outside for the log', () => {
     );
   });
 
-  it('keeps distinct texts distinct, in the file\'s UTF-8 too', () => {
+  it("keeps distinct texts distinct, in the file's UTF-8 too", () => {
     fc.assert(
       fc.property(hostileText, (text) => {
         const escaped = escapeLogText(text);

@@ -38,7 +38,9 @@ describe('the notice of a log that cannot be written', () => {
     const logger = await loggerOnFullStorage();
     logger.debug('record');
     await logger.logger?.flush();
-    expect(overlay.toasts).toEqual(['The log could not be written: some records were not saved (the storage may be full).']);
+    expect(overlay.toasts).toEqual([
+      'The log could not be written: some records were not saved (the storage may be full).',
+    ]);
   });
 
   it('says nothing while the file takes every record', async () => {

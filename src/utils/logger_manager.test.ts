@@ -143,7 +143,10 @@ describe('text from outside in a record', () => {
     logger.cmdOut([0xfc, 0x76], 'USB');
     const text = await fileText(logger, '2025-3-7.log');
     expect(text).toBe('[D]  Error: bad version 1.0.5\\n[D]  USB接收：{0xfc forged }\n[D]  USB接收：{0xfc 0x76 }\n');
-    const box = formatRecord({ level: 'fatal', text: 'name\x1b[2J\x1b]0;owned\x07\nnext\r', wallMs: 0, monotonicMs: 0, stack: [] }, 0);
+    const box = formatRecord(
+      { level: 'fatal', text: 'name\x1b[2J\x1b]0;owned\x07\nnext\r', wallMs: 0, monotonicMs: 0, stack: [] },
+      0,
+    );
     expect(box.slice(-3)).toEqual([
       paint(199, '│ name\\x1b[2J\\x1b]0;owned\\x07'),
       paint(199, '│ next\\r'),

@@ -19,7 +19,13 @@ export interface TitleSwitchViewProps {
  * <TitleSwitchView title={tr('无源笔压感')} description={tr('开启后支持压力感应变化，压感范围0-8191级')}
  *   value={model.pressureOn} onChange={(on) => model.setPressure(on)} />
  */
-export function TitleSwitchView({ title, description, value, disabled = false, onChange }: TitleSwitchViewProps): ReactNode {
+export function TitleSwitchView({
+  title,
+  description,
+  value,
+  disabled = false,
+  onChange,
+}: TitleSwitchViewProps): ReactNode {
   return (
     <IonItem lines="none" className="tolvex-title-switch">
       {/* The texts are the switch's label, so a tap anywhere on the row flips it, as on the switch itself. */}

@@ -70,7 +70,12 @@ export function TolvexPage({
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label={tr('返回')} title={tr('返回')} disabled={backBlocked} onClick={() => AppNavigator.pop()}>
+            <IonButton
+              aria-label={tr('返回')}
+              title={tr('返回')}
+              disabled={backBlocked}
+              onClick={() => AppNavigator.pop()}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

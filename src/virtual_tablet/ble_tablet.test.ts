@@ -74,7 +74,16 @@ describe('Bluetooth LE commands', () => {
     expect(received[0][4]).toBe(0);
     expect(tablet.keyAssignment.keys).toEqual(keys);
     await send(frame(9, 2, []));
-    expect(Array.from(received[1].subarray(5, 5 + 15))).toEqual([0x01, 0x00, 8, ...[...keys].reverse(), 1, 0x0d, 0x0e, 0x00]);
+    expect(Array.from(received[1].subarray(5, 5 + 15))).toEqual([
+      0x01,
+      0x00,
+      8,
+      ...[...keys].reverse(),
+      1,
+      0x0d,
+      0x0e,
+      0x00,
+    ]);
   });
 
   it('ignores a frame with a wrong check byte and answers an unknown code with an error reply (code 2)', async () => {

@@ -121,7 +121,9 @@ describe('USB application commands', () => {
     expect((await exchange(appBody(0x01, 0x06, params)))!.status).toBe(0);
     const { payload } = (await exchange(BASE_INFO))!;
     const at = 11 + 5 * gear;
-    expect([(payload[at] << 8) | payload[at + 1], (payload[at + 2] << 8) | payload[at + 3], payload[at + 4]]).toEqual(want);
+    expect([(payload[at] << 8) | payload[at + 1], (payload[at + 2] << 8) | payload[at + 3], payload[at + 4]]).toEqual(
+      want,
+    );
   });
 
   it('refuses a work-area command with an unknown ratio code and keeps the stored one', async () => {
@@ -135,7 +137,9 @@ describe('USB application commands', () => {
     const { exchange } = await rig({ model: 'Marlo T3' });
     const boot = (await exchange(BOOT_BASE_INFO))!;
     expect(boot.payload.length).toBe(69);
-    expect([boot.payload[0], boot.payload[1], boot.payload[2], boot.payload[67], boot.payload[68]]).toEqual([1, 1, 5, 1, 0]);
+    expect([boot.payload[0], boot.payload[1], boot.payload[2], boot.payload[67], boot.payload[68]]).toEqual([
+      1, 1, 5, 1, 0,
+    ]);
     expect(Array.from((await exchange(BOOT_CPU_PEN))!.payload)).toEqual([4, 1]);
   });
 
@@ -336,7 +340,8 @@ describe('boot loader', () => {
 
     const flash = (await r.exchange(bootBody(0x03, [])))!;
     expect(flash.status).toBe(0);
-    const free = ((flash.packet[16] << 24) | (flash.packet[17] << 16) | (flash.packet[18] << 8) | flash.packet[19]) >>> 0;
+    const free =
+      ((flash.packet[16] << 24) | (flash.packet[17] << 16) | (flash.packet[18] << 8) | flash.packet[19]) >>> 0;
     expect(free).toBe(r.tablet.freeFlashBytes);
     expect((await r.exchange(bootBody(0x05, fileInfoParams(image))))!.status).toBe(0);
 
@@ -405,13 +410,16 @@ describe('boot loader', () => {
     await r.exchange(bootBody(0x05, fileInfoParams(image)));
     await r.exchange(dataPacket(image, 0), 5000);
     await r.exchange(dataPacket(image, 1));
-    expect(await r.host.bulkTransferOut((await r.host.getDevicesWithDescription())[0].device, frame(dataPacket(image, 2)))).toBe(0);
+    expect(
+      await r.host.bulkTransferOut((await r.host.getDevicesWithDescription())[0].device, frame(dataPacket(image, 2))),
+    ).toBe(0);
     expect(r.events.at(-1)).toBe('detach');
     r.host.attach();
     await r.reopen();
     expect((await r.exchange(BOOT_BASE_INFO))!.payload[0]).toBe(0);
     await r.exchange(bootBody(0x05, fileInfoParams(image)));
-    for (let k = 0; k < 4; k++) expect([k, (await r.exchange(dataPacket(image, k), k === 0 ? 5000 : 100))?.status]).toEqual([k, 0]);
+    for (let k = 0; k < 4; k++)
+      expect([k, (await r.exchange(dataPacket(image, k), k === 0 ? 5000 : 100))?.status]).toEqual([k, 0]);
     expect(r.tablet.flashContents).toEqual(data);
     expect(r.tablet.firmwareVersionText).toBe('1.30');
   });
@@ -421,7 +429,10 @@ describe('boot loader', () => {
       const r = await bootRig();
       await enterBootLoader(r);
       r.tablet.faults.losePowerOnUnplug = losePower;
-      const image = buildFirmwareImage({ data: Uint8Array.from({ length: 4100 }, (_, i) => i & 0xff), version: [1, 30] });
+      const image = buildFirmwareImage({
+        data: Uint8Array.from({ length: 4100 }, (_, i) => i & 0xff),
+        version: [1, 30],
+      });
       await r.exchange(bootBody(0x05, fileInfoParams(image)));
       await r.exchange(dataPacket(image, 0), 5000);
       r.host.detach();
@@ -441,7 +452,12 @@ describe('arbitrary bytes on the USB host', () => {
     const [{ device }] = await host.getDevicesWithDescription();
     await host.openDevice(device);
     const framedBody = fc
-      .tuple(fc.constantFrom(0x01, 0x03, 0x07), fc.integer({ min: 0, max: 3 }), fc.integer({ min: 0, max: 15 }), fc.uint8Array({ maxLength: 1040 }))
+      .tuple(
+        fc.constantFrom(0x01, 0x03, 0x07),
+        fc.integer({ min: 0, max: 3 }),
+        fc.integer({ min: 0, max: 15 }),
+        fc.uint8Array({ maxLength: 1040 }),
+      )
       .map(([group, direction, command, params]) => {
         const n = 6 + params.length;
         return frame([0x89, 0xff, 0xff, 0, 0, n >> 8, n & 0xff, 0, 0, group, 0x01, direction, command, ...params]);

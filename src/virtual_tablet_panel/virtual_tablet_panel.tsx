@@ -36,7 +36,17 @@ const ONE_SHOT_FAULTS: ReadonlyMap<OneShotFault, string> = new Map([
   ['failWrite', '下一次写入失败'],
 ]);
 
-function Switch({ label, checked, testId, onChange }: { label: string; checked: boolean; testId: string; onChange(on: boolean): void }): ReactNode {
+function Switch({
+  label,
+  checked,
+  testId,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  testId: string;
+  onChange(on: boolean): void;
+}): ReactNode {
   return (
     <IonItem lines="none">
       <IonToggle data-testid={testId} checked={checked} onIonChange={(e) => onChange(e.detail.checked)}>
@@ -46,7 +56,19 @@ function Switch({ label, checked, testId, onChange }: { label: string; checked: 
   );
 }
 
-function NumberField({ label, value, max, testId, onChange }: { label: string; value: number; max: number; testId: string; onChange(n: number): void }): ReactNode {
+function NumberField({
+  label,
+  value,
+  max,
+  testId,
+  onChange,
+}: {
+  label: string;
+  value: number;
+  max: number;
+  testId: string;
+  onChange(n: number): void;
+}): ReactNode {
   return (
     <IonItem lines="none">
       <IonInput
@@ -100,25 +122,67 @@ export function VirtualTabletPanel({ tablet }: { tablet: VirtualTablet }): React
             <IonListHeader>
               <IonLabel>{tr('虚拟数位板控制')}</IonLabel>
             </IonListHeader>
-            <Switch label="USB线已插入" testId="virtual-usb" checked={model.usbPlugged} onChange={(on) => model.setUsbPlugged(on)} />
+            <Switch
+              label="USB线已插入"
+              testId="virtual-usb"
+              checked={model.usbPlugged}
+              onChange={(on) => model.setUsbPlugged(on)}
+            />
             {model.hasRadio && (
-              <Switch label="无线连接已打开" testId="virtual-radio" checked={model.radioOn} onChange={(on) => model.setRadioOn(on)} />
+              <Switch
+                label="无线连接已打开"
+                testId="virtual-radio"
+                checked={model.radioOn}
+                onChange={(on) => model.setRadioOn(on)}
+              />
             )}
             {model.hasBattery && (
-              <NumberField label="电池电量（%）" testId="virtual-battery" max={100} value={model.batteryLevel} onChange={(n) => model.setBatteryLevel(n)} />
+              <NumberField
+                label="电池电量（%）"
+                testId="virtual-battery"
+                max={100}
+                value={model.batteryLevel}
+                onChange={(n) => model.setBatteryLevel(n)}
+              />
             )}
             {model.hasRadio && (
               <>
-                <Switch label="笔放在数位板上" testId="virtual-pen" checked={model.penOnPad} onChange={(on) => model.setPenOnPad(on)} />
-                <NumberField label="笔报告速率（次/秒）" testId="virtual-pen-rate" max={MAX_PEN_RATE} value={model.penRate} onChange={(n) => model.setPenRate(n)} />
+                <Switch
+                  label="笔放在数位板上"
+                  testId="virtual-pen"
+                  checked={model.penOnPad}
+                  onChange={(on) => model.setPenOnPad(on)}
+                />
+                <NumberField
+                  label="笔报告速率（次/秒）"
+                  testId="virtual-pen-rate"
+                  max={MAX_PEN_RATE}
+                  value={model.penRate}
+                  onChange={(n) => model.setPenRate(n)}
+                />
               </>
             )}
-            <Switch label="以升级模式启动" testId="virtual-boot" checked={model.startsInBootLoader} onChange={(on) => model.setStartsInBootLoader(on)} />
-            <Switch label="拔出时断电" testId="virtual-power-loss" checked={model.losesPowerOnUnplug} onChange={(on) => model.setLosesPowerOnUnplug(on)} />
+            <Switch
+              label="以升级模式启动"
+              testId="virtual-boot"
+              checked={model.startsInBootLoader}
+              onChange={(on) => model.setStartsInBootLoader(on)}
+            />
+            <Switch
+              label="拔出时断电"
+              testId="virtual-power-loss"
+              checked={model.losesPowerOnUnplug}
+              onChange={(on) => model.setLosesPowerOnUnplug(on)}
+            />
             <IonListHeader>
               <IonLabel>{tr('故障')}</IonLabel>
             </IonListHeader>
-            <Switch label="拒绝USB访问" testId="virtual-deny-usb" checked={model.usbAccessDenied} onChange={(on) => model.setUsbAccessDenied(on)} />
+            <Switch
+              label="拒绝USB访问"
+              testId="virtual-deny-usb"
+              checked={model.usbAccessDenied}
+              onChange={(on) => model.setUsbAccessDenied(on)}
+            />
             {model.hasRadio && (
               // A plain select: the framework's one pulls its popover and alert code into the first screen's bundle.
               <IonItem lines="none">

@@ -102,7 +102,11 @@ describe('virtual tablet panel', () => {
     model.setMissingCharacteristics('notify');
     expect([tablet.faults.usbAccessDenied, tablet.faults.missing]).toEqual([true, 'notify']);
     model.clearFaults();
-    expect([tablet.faults.usbAccessDenied, tablet.faults.missing, model.missingCharacteristics]).toEqual([false, 'none', 'none']);
+    expect([tablet.faults.usbAccessDenied, tablet.faults.missing, model.missingCharacteristics]).toEqual([
+      false,
+      'none',
+      'none',
+    ]);
     expect(tablet.faults.takeWriteFailure()).toBeUndefined();
     expect(model.losesPowerOnUnplug).toBe(false);
   });

@@ -1,7 +1,9 @@
 import { expect, test } from './support/test';
 import { CONNECTED_TIMEOUT_MS, openApp } from './support/virtual_tablet';
 
-test('the app starts on the virtual tablet titled in its language, with the home screen connected', async ({ page }) => {
+test('the app starts on the virtual tablet titled in its language, with the home screen connected', async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await openApp(page, { model: 'Marlo T3' });

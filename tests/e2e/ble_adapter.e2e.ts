@@ -101,7 +101,10 @@ async function emulate(
       properties: { notify: true },
     });
     // Without the configuration descriptor the browser refuses to start notifications.
-    await browser.send('BluetoothEmulation.addDescriptor', { characteristicId: notify, descriptorUuid: CLIENT_CONFIGURATION });
+    await browser.send('BluetoothEmulation.addDescriptor', {
+      characteristicId: notify,
+      descriptorUuid: CLIENT_CONFIGURATION,
+    });
     writeCharacteristics.set(write, address);
     notifyCharacteristics.add(notify);
   };
@@ -112,14 +115,22 @@ async function emulate(
     // 0x04, page timeout: the peripheral did not answer.
     await browser.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: failed ? 0x04 : 0 });
   });
-  browser.on('BluetoothEmulation.characteristicOperationReceived', async ({ characteristicId, type, data, writeType }) => {
-    const address = writeCharacteristics.get(characteristicId);
-    if (address !== undefined && type === 'write') {
-      emulation.writes.push({ bytes: [...Buffer.from(data ?? '', 'base64')], writeType, address });
-    }
-    if (notifyCharacteristics.has(characteristicId) && type === 'subscribe-to-notifications') emulation.subscriptions++;
-    await browser.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId, type, code: 0 });
-  });
+  browser.on(
+    'BluetoothEmulation.characteristicOperationReceived',
+    async ({ characteristicId, type, data, writeType }) => {
+      const address = writeCharacteristics.get(characteristicId);
+      if (address !== undefined && type === 'write') {
+        emulation.writes.push({ bytes: [...Buffer.from(data ?? '', 'base64')], writeType, address });
+      }
+      if (notifyCharacteristics.has(characteristicId) && type === 'subscribe-to-notifications')
+        emulation.subscriptions++;
+      await browser.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+        characteristicId,
+        type,
+        code: 0,
+      });
+    },
+  );
   browser.on('BluetoothEmulation.descriptorOperationReceived', async ({ descriptorId, type }) => {
     await browser.send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId, type, code: 0 });
   });
@@ -154,7 +165,10 @@ test.afterEach(async () => {
 
 /** Evaluates in the page through the protocol, without lending it a user activation. */
 async function read<T>(emulation: { page: CDPSession }, expression: string): Promise<T> {
-  const { result, exceptionDetails } = await emulation.page.send('Runtime.evaluate', { expression, returnByValue: true });
+  const { result, exceptionDetails } = await emulation.page.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+  });
   if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
   return result.value as T;
 }
@@ -185,7 +199,10 @@ async function openProductionApp(page: Page): Promise<() => number> {
   page.on('console', (message) => {
     if (message.text().includes('│ checkDevice')) searches++;
   });
-  await page.route((url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1', (route) => route.abort());
+  await page.route(
+    (url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
   await page.addInitScript(() => {
     localStorage.setItem('tolvex.curLanguage', 'zh_CN');
     // A phone's browser: Web Bluetooth without WebHID. (Desktop Chromium would give the tap to the USB chooser
@@ -196,7 +213,9 @@ async function openProductionApp(page: Page): Promise<() => number> {
   return () => searches;
 }
 
-test('the chooser offers only the allow-listed tablet; the adapter connects, subscribes and writes the exact frames', async ({ page }) => {
+test('the chooser offers only the allow-listed tablet; the adapter connects, subscribes and writes the exact frames', async ({
+  page,
+}) => {
   const emulation = await emulate(page, 'powered-on');
   if (emulation === null) return;
   await openProductionApp(page);
@@ -208,7 +227,11 @@ test('the chooser offers only the allow-listed tablet; the adapter connects, sub
   await expect.poll(() => emulation.writes.length).toBeGreaterThan(0);
   expect(emulation.gatt).toEqual(['connection', 'discovery']);
   expect(emulation.subscriptions).toBe(1);
-  expect(emulation.writes[0]).toEqual({ bytes: connectFrame(0), writeType: 'write-without-response', address: TABLET.address });
+  expect(emulation.writes[0]).toEqual({
+    bytes: connectFrame(0),
+    writeType: 'write-without-response',
+    address: TABLET.address,
+  });
 });
 
 test('a GATT disconnection reaches the app as a link loss and the home screen connects again', async ({ page }) => {
@@ -262,7 +285,9 @@ async function watchPrompts(emulation: Emulation): Promise<unknown[]> {
   return prompts;
 }
 
-test('a central that is absent is Bluetooth to switch on, not a browser that cannot; it searches once the central is there', async ({ page }) => {
+test('a central that is absent is Bluetooth to switch on, not a browser that cannot; it searches once the central is there', async ({
+  page,
+}) => {
   const emulation = await emulate(page, 'absent');
   if (emulation === null) return;
   const prompts = await watchPrompts(emulation);
@@ -280,7 +305,9 @@ test('a central that is absent is Bluetooth to switch on, not a browser that can
   expect(prompts).toEqual([]);
 });
 
-test('a search no tap started opens no chooser, even while the page holds the activation of a touch', async ({ page }) => {
+test('a search no tap started opens no chooser, even while the page holds the activation of a touch', async ({
+  page,
+}) => {
   const emulation = await emulate(page, 'absent');
   if (emulation === null) return;
   const prompts = await watchPrompts(emulation);

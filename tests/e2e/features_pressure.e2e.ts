@@ -44,7 +44,9 @@ test('switch pen pressure off and choose the 8192 level', async ({ page }) => {
   expect(errors).toEqual([]);
 });
 
-test('over Bluetooth LE the page says pressure needs USB, shows no setting, and a tap changes nothing', async ({ page }) => {
+test('over Bluetooth LE the page says pressure needs USB, shows no setting, and a tap changes nothing', async ({
+  page,
+}) => {
   await openConnected(page, { model: 'Marlo K II', link: 'ble' });
   await page.getByText('压感设置').first().click();
   await expect(page.getByTestId('pressure-link-notice')).toHaveText('压感设置需要USB连接，蓝牙连接下无法读取或更改');
@@ -64,6 +66,9 @@ test('over Bluetooth LE the page says pressure needs USB, shows no setting, and 
   await expect(page.getByTestId('pressure-disabled').locator('ion-toggle')).toHaveJSProperty('checked', false);
   await expect(page.getByTestId('toast')).toBeHidden();
   expect(
-    await onVirtualTablet(page, (tablet) => [tablet.pressure, tablet.received.filter((r) => r.command.includes('ressure')).length]),
+    await onVirtualTablet(page, (tablet) => [
+      tablet.pressure,
+      tablet.received.filter((r) => r.command.includes('ressure')).length,
+    ]),
   ).toEqual([0, 0]);
 });

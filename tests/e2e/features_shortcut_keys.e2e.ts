@@ -1,7 +1,9 @@
 import { expect, test } from './support/test';
 import { onVirtualTablet, openConnected } from './support/virtual_tablet';
 
-test('change K1 on the shortcut-key page, save it, and find it on the tablet and on the page again', async ({ page }) => {
+test('change K1 on the shortcut-key page, save it, and find it on the tablet and on the page again', async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await openConnected(page, { model: 'Marlo K II' });
@@ -29,10 +31,18 @@ test('change K1 on the shortcut-key page, save it, and find it on the tablet and
   expect(onTablet).toBe(26);
 
   // The stored assignment is the saved one: the page shows it without asking the tablet again.
-  const readsBefore = await onVirtualTablet(page, (t) => t.received.filter((r) => r.command === 'getNewQuickKey').length);
+  const readsBefore = await onVirtualTablet(
+    page,
+    (t) => t.received.filter((r) => r.command === 'getNewQuickKey').length,
+  );
   await page.getByText('自定义快捷键').first().click();
-  await expect(page.getByTestId('keys-section-2').locator('ion-item').filter({ hasText: 'K1' })).toContainText('滤镜工具');
-  const readsAfter = await onVirtualTablet(page, (t) => t.received.filter((r) => r.command === 'getNewQuickKey').length);
+  await expect(page.getByTestId('keys-section-2').locator('ion-item').filter({ hasText: 'K1' })).toContainText(
+    '滤镜工具',
+  );
+  const readsAfter = await onVirtualTablet(
+    page,
+    (t) => t.received.filter((r) => r.command === 'getNewQuickKey').length,
+  );
   expect(readsAfter).toBe(readsBefore);
   expect(errors).toEqual([]);
 });

@@ -6,7 +6,9 @@ function instructions(page: Page) {
   return page.getByRole('alertdialog').filter({ hasText: '本页面可检测数位板无线使用环境稳定性' });
 }
 
-test('run the stability test over Bluetooth LE and see the measured rate and its rating on the page and the home card', async ({ page }) => {
+test('run the stability test over Bluetooth LE and see the measured rate and its rating on the page and the home card', async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await openConnected(page, { model: 'Marlo K II', link: 'ble' });

@@ -39,7 +39,10 @@ async function chooseTheT3Image(page: Page): Promise<void> {
 
 /** The tablet's own state: mode, version and whether it is on the bus. */
 function tabletState(page: Page): Promise<string> {
-  return onVirtualTablet(page, (tablet) => `${tablet.mode} ${tablet.firmwareVersionText} ${tablet.usbPresent ? 'present' : 'absent'}`);
+  return onVirtualTablet(
+    page,
+    (tablet) => `${tablet.mode} ${tablet.firmwareVersionText} ${tablet.usbPresent ? 'present' : 'absent'}`,
+  );
 }
 
 /** The finished display, shown only once the tablet is back with the entry's version; the owner closes it. */
@@ -58,7 +61,9 @@ async function publish(page: Page, version: string, image: Uint8Array): Promise<
     list['Marlo T3'][0].version = version;
     await route.fulfill({ status: 200, contentType: 'text/plain', body: JSON.stringify(list) });
   });
-  await page.route(IMAGE_ROUTE, (route) => route.fulfill({ status: 200, contentType: 'application/octet-stream', body: Buffer.from(image) }));
+  await page.route(IMAGE_ROUTE, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/octet-stream', body: Buffer.from(image) }),
+  );
 }
 
 async function aboutShowsVersion(page: Page, version: string): Promise<void> {
@@ -86,7 +91,9 @@ async function watchHome(page: Page): Promise<void> {
   });
 }
 
-test('a firmware update runs through both restarts to the new version, the home screen never showing the no-device help', async ({ page }) => {
+test('a firmware update runs through both restarts to the new version, the home screen never showing the no-device help', async ({
+  page,
+}) => {
   await watchHome(page);
   await openApp(page, { model: 'Marlo T3', link: 'usb' });
   await expect(connected(page)).toBeVisible({ timeout: STEP_TIMEOUT_MS });
@@ -107,7 +114,9 @@ test('a firmware update runs through both restarts to the new version, the home 
   await aboutShowsVersion(page, '1.15');
 });
 
-test('a cable pulled on the last packet never shows "更新完成"; plugged back in, the update finishes', async ({ page }) => {
+test('a cable pulled on the last packet never shows "更新完成"; plugged back in, the update finishes', async ({
+  page,
+}) => {
   await openApp(page, { model: 'Marlo T3', link: 'usb', mode: 'boot' });
   await confirmDialog(page, '设备处于更新模式');
   await onVirtualTablet(page, (tablet, packet) => tablet.faults.detachOn('dataPacket', { packet }), LAST_PACKET);
@@ -149,18 +158,28 @@ test('an image of another version than its entry says never ends in "更新完�
   await expect(page.getByText('更新完成')).toHaveCount(0);
 });
 
-test('an image stored by an earlier run is not flashed again: the run takes the one published now', async ({ page }) => {
+test('an image stored by an earlier run is not flashed again: the run takes the one published now', async ({
+  page,
+}) => {
   await openApp(page, { model: 'Marlo T3', link: 'usb', mode: 'boot' });
   // The 1.15 image an earlier run stored under the name the server now publishes 1.27 under.
-  await page.evaluate(async (bytes) => {
-    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('virtual-tablet', { create: true });
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const folder = await documents.getDirectoryHandle('firmware', { create: true });
-    const writable = await (await folder.getFileHandle('marlo_t3_v1_15.bin', { create: true })).createWritable();
-    await writable.write(new Uint8Array(bytes));
-    await writable.close();
-  }, [...readFileSync(PUBLISHED_IMAGE)]);
-  const newer = buildFirmwareImage({ data: Uint8Array.from({ length: 3000 }, (_, i) => (i * 31) & 0xff), version: [1, 27] });
+  await page.evaluate(
+    async (bytes) => {
+      const root = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('virtual-tablet', { create: true });
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      const folder = await documents.getDirectoryHandle('firmware', { create: true });
+      const writable = await (await folder.getFileHandle('marlo_t3_v1_15.bin', { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    },
+    [...readFileSync(PUBLISHED_IMAGE)],
+  );
+  const newer = buildFirmwareImage({
+    data: Uint8Array.from({ length: 3000 }, (_, i) => (i * 31) & 0xff),
+    version: [1, 27],
+  });
   await publish(page, '1.27', newer);
   await page.reload();
   await confirmDialog(page, '设备处于更新模式');

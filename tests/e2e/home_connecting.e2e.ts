@@ -7,14 +7,20 @@ const NO_DEVICE_HELP = '未连接设备';
 /** Runs the page's paused clock in small steps until the tablet has received `command`. */
 async function runUntilTabletReceived(page: Page, command: string): Promise<void> {
   for (let step = 0; step < 200; step++) {
-    const received = await onVirtualTablet(page, (tablet, name) => tablet.received.some((r) => r.command === name), command);
+    const received = await onVirtualTablet(
+      page,
+      (tablet, name) => tablet.received.some((r) => r.command === name),
+      command,
+    );
     if (received) return;
     await page.clock.runFor(50);
   }
   throw new Error(`the tablet never received ${command}`);
 }
 
-test('a battery model on USB: connecting through its wait, connected after it, the no-device panel only once unplugged', async ({ page }) => {
+test('a battery model on USB: connecting through its wait, connected after it, the no-device panel only once unplugged', async ({
+  page,
+}) => {
   // The page's clock stands still unless the test runs it, so the wait between the connect reply and the
   // base-information request lasts as long as the test looks at it.
   await page.clock.install({ time: new Date('2026-03-07T09:05:00') });
@@ -90,7 +96,9 @@ test.describe('a browser without device access, in Chinese', () => {
     await withoutDeviceAccess(page, true);
     await page.goto('/');
     await expect(page.getByText(NO_DEVICE_HELP)).toBeVisible();
-    await expect(page.getByText('此浏览器暂不支持USB设备连接，需要更新版本的浏览器；现在可以通过蓝牙连接数位板。')).toBeVisible();
+    await expect(
+      page.getByText('此浏览器暂不支持USB设备连接，需要更新版本的浏览器；现在可以通过蓝牙连接数位板。'),
+    ).toBeVisible();
     await expect(page.getByRole('button', { name: '重新搜索' })).toBeVisible();
     await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
   });
@@ -107,7 +115,9 @@ test.describe('a browser without device access, in English', () => {
   });
 });
 
-test('the refresh button asks for the device chooser before the catalogue download, however slow the server', async ({ page }) => {
+test('the refresh button asks for the device chooser before the catalogue download, however slow the server', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     // What the page asked for, in order: the chooser, and the catalogue from the maker's server.
     const asked: string[] = [];
@@ -132,7 +142,9 @@ test('the refresh button asks for the device chooser before the catalogue downlo
   });
   let answered: Promise<void> = Promise.resolve();
   await page.route('**/device_config.txt', (route) => {
-    answered = new Promise((resolve) => setTimeout(resolve, 3_000)).then(() => route.fulfill({ status: 503, body: '' }));
+    answered = new Promise((resolve) => setTimeout(resolve, 3_000)).then(() =>
+      route.fulfill({ status: 503, body: '' }),
+    );
   });
   const asked = () => page.evaluate(() => (globalThis as unknown as { tolvexTestAsked: string[] }).tolvexTestAsked);
   await page.goto('/');

@@ -115,7 +115,9 @@ const drawnWorkArea = (page: Page) =>
     return { width, height };
   });
 
-test('after an accepted ratio command the picture draws the new work area at once, as a refresh would', async ({ page }) => {
+test('after an accepted ratio command the picture draws the new work area at once, as a refresh would', async ({
+  page,
+}) => {
   await openApp(page, { model: 'Marlo T3' });
   await expect(page.getByTestId('home-title')).toHaveText('Marlo T3', { timeout: CONNECTED_MS });
   await switchToPhonePosition(page);
@@ -148,7 +150,9 @@ async function reconnectWithOddArea(page: Page) {
   return offer;
 }
 
-test('a stored work area that matches no ratio is offered the phone ratio on connect; accepting sets it', async ({ page }) => {
+test('a stored work area that matches no ratio is offered the phone ratio on connect; accepting sets it', async ({
+  page,
+}) => {
   await openApp(page, { model: 'Marlo T3' });
   await expect(page.getByTestId('home-title')).toHaveText('Marlo T3', { timeout: CONNECTED_MS });
   const offer = await reconnectWithOddArea(page);
@@ -159,7 +163,9 @@ test('a stored work area that matches no ratio is offered the phone ratio on con
   expect(await onVirtualTablet(page, (tablet) => tablet.gears[1])).toMatchObject({ first: 1830, second: 824 });
 });
 
-test('declining the offer sends nothing, and the picker then stands on the no-match entry, which sends nothing', async ({ page }) => {
+test('declining the offer sends nothing, and the picker then stands on the no-match entry, which sends nothing', async ({
+  page,
+}) => {
   await openApp(page, { model: 'Marlo T3' });
   await expect(page.getByTestId('home-title')).toHaveText('Marlo T3', { timeout: CONNECTED_MS });
   const offer = await reconnectWithOddArea(page);

@@ -21,7 +21,9 @@ async function expectPictureWithWorkArea(page: Page, model: string): Promise<voi
   expect(area!.y + area!.height).toBeLessThanOrEqual(box!.y + box!.height + 1);
 }
 
-test('a USB tablet: connected, its title and picture with the work area, the ratio choices and its cards', async ({ page }) => {
+test('a USB tablet: connected, its title and picture with the work area, the ratio choices and its cards', async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await openConnected(page, { model: 'Marlo K II' });
@@ -49,7 +51,9 @@ test('the tablet-only ratio turns the picture and its green work area a quarter 
     tablet.gears[2] = { first: 2560, second: 1600, ratioCode: 11 };
   });
   await page.getByRole('button', { name: '刷新', exact: true }).click();
-  await expect(page.getByTestId('tablet-picture')).toHaveAttribute('data-quarter-turns', '1', { timeout: CONNECTED_MS });
+  await expect(page.getByTestId('tablet-picture')).toHaveAttribute('data-quarter-turns', '1', {
+    timeout: CONNECTED_MS,
+  });
   const picture = await page.getByTestId('tablet-picture').getByRole('img').boundingBox();
   expect(picture!.height).toBeGreaterThan(picture!.width);
   await expectPictureWithWorkArea(page, 'Marlo K II');
@@ -113,7 +117,9 @@ test('the menu opens the settings, and a tablet in update mode is offered the fi
   await expect(page.getByText('固件列表', { exact: true }).last()).toBeVisible();
 });
 
-test('a tablet in update mode: declining the offer shows what it needs, and its button opens the firmware list', async ({ page }) => {
+test('a tablet in update mode: declining the offer shows what it needs, and its button opens the firmware list', async ({
+  page,
+}) => {
   await openApp(page, { model: 'Marlo T3', mode: 'boot' });
   await expect(page.getByText('设备处于更新模式，是否跳转进入固件升级页面？')).toBeVisible({ timeout: CONNECTED_MS });
   await page.getByRole('button', { name: '取消' }).click();

@@ -68,7 +68,9 @@ async function longTasks(page: Page): Promise<number[]> {
   return page.evaluate(() => (globalThis as unknown as { tolvexLongTasks: () => number[] }).tolvexLongTasks());
 }
 
-test('a 20 MB log opens at its last lines without freezing the page, and shows earlier lines on request', async ({ page }) => {
+test('a 20 MB log opens at its last lines without freezing the page, and shows earlier lines on request', async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   await openConnected(page, { model: 'Marlo T3', link: 'usb' });
   await writeBigLog(page);

@@ -32,9 +32,9 @@ test('two pages of the app log into one file: one start banner each, every recor
   await Promise.all(pages.map(sendHeartReports));
 
   // Both pages' reports are all in the file once their queues have drained.
-  await expect.poll(async () => heartTraces(await readTodaysLog(pages[1])), { timeout: 20_000 }).toBeGreaterThanOrEqual(
-    before + 2 * REPORTS_PER_PAGE,
-  );
+  await expect
+    .poll(async () => heartTraces(await readTodaysLog(pages[1])), { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(before + 2 * REPORTS_PER_PAGE);
   const records = logRecords(await readTodaysLog(pages[0]));
   expect(records.filter(isStartBanner)).toHaveLength(2);
 });
@@ -50,8 +50,8 @@ test('the log goes on in the other page when the page that wrote last is closed'
 
   const before = heartTraces(await readTodaysLog(second));
   await sendHeartReports(second);
-  await expect.poll(async () => heartTraces(await readTodaysLog(second)), { timeout: 20_000 }).toBeGreaterThanOrEqual(
-    before + REPORTS_PER_PAGE,
-  );
+  await expect
+    .poll(async () => heartTraces(await readTodaysLog(second)), { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(before + REPORTS_PER_PAGE);
   expect(logRecords(await readTodaysLog(second)).filter(isStartBanner)).toHaveLength(2);
 });

@@ -6,7 +6,15 @@
  */
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import { CONNECTED_TIMEOUT_MS, dropBluetoothLink, onVirtualTablet, openConnected, plugTablet, reportBattery, unplugTablet } from './support/virtual_tablet';
+import {
+  CONNECTED_TIMEOUT_MS,
+  dropBluetoothLink,
+  onVirtualTablet,
+  openConnected,
+  plugTablet,
+  reportBattery,
+  unplugTablet,
+} from './support/virtual_tablet';
 
 const CYCLES = 5;
 
@@ -38,7 +46,8 @@ const cycles: Array<[string, { model: string; link: 'usb' | 'ble' }, (page: Page
     async (page, n) => {
       await dropBluetoothLink(page);
       // The first connection and one more after each drop.
-      const connects = () => onVirtualTablet(page, (tablet) => tablet.received.filter((r) => r.command === 'connect').length);
+      const connects = () =>
+        onVirtualTablet(page, (tablet) => tablet.received.filter((r) => r.command === 'connect').length);
       await expect.poll(connects, { timeout: CONNECTED_TIMEOUT_MS }).toBe(n + 2);
     },
   ],

@@ -15,7 +15,11 @@ const QUICK_PICTURE = '/assets/image/common/Marlo_T3.png';
 const OTHER_MODEL = 'Marlo T6';
 const OTHER_MODEL_PICTURE = '/assets/image/common/Marlo_T6.png';
 /** What a Wi-Fi login page, or a host that answers a missing file with a page, sends for any address. */
-const PORTAL_PAGE = { status: 200, contentType: 'text/html', body: '<!doctype html><title>Wi-Fi</title><form>Log in</form>' };
+const PORTAL_PAGE = {
+  status: 200,
+  contentType: 'text/html',
+  body: '<!doctype html><title>Wi-Fi</title><form>Log in</form>',
+};
 
 /** The scripts a first load of the built page fetches before it runs: the entry and what it preloads. */
 function entryScripts(): string[] {
@@ -79,7 +83,9 @@ test.describe('installed and offline', () => {
     }
   });
 
-  test('after the first load a service worker controls the page and answers the packaged catalogue and pictures', async ({ page }) => {
+  test('after the first load a service worker controls the page and answers the packaged catalogue and pictures', async ({
+    page,
+  }) => {
     await openApp(page, QUICK);
     await waitForServiceWorker(page);
     // The same requests the app's asset bundle makes.
@@ -92,22 +98,34 @@ test.describe('installed and offline', () => {
     const manual = '/assets/Marlo_Tx_PDF.pdf';
     expect(await page.evaluate((url) => caches.match(url).then((hit) => hit !== undefined), manual)).toBe(false);
     await page.evaluate((url) => fetch(url).then((response) => response.arrayBuffer()), manual);
-    await expect.poll(() => page.evaluate((url) => caches.match(url).then((hit) => hit !== undefined), manual)).toBe(true);
+    await expect
+      .poll(() => page.evaluate((url) => caches.match(url).then((hit) => hit !== undefined), manual))
+      .toBe(true);
   });
 
-  test('offline, a reload starts the app from its cache and shows the connected home screen', async ({ page, context }) => {
+  test('offline, a reload starts the app from its cache and shows the connected home screen', async ({
+    page,
+    context,
+  }) => {
     await openConnected(page, QUICK);
     await waitForServiceWorker(page);
     // The picture and the virtual tablet were loaded before the worker started; it stores them once told of them.
     await waitForStored(page, [QUICK_PICTURE, bundleFile(/^virtual_platform-.*\.js$/)]);
     await context.setOffline(true);
     // The network is really gone for the page: the maker server (here the virtual one) cannot be reached.
-    expect(await page.evaluate(() => fetch('/virtual-server/update.txt').then(() => 'reached', () => 'unreachable'))).toBe(
-      'unreachable',
-    );
+    expect(
+      await page.evaluate(() =>
+        fetch('/virtual-server/update.txt').then(
+          () => 'reached',
+          () => 'unreachable',
+        ),
+      ),
+    ).toBe('unreachable');
     await page.reload();
     await expect(page.getByText('已连接', { exact: true }).first()).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
-    expect(await page.evaluate(() => fetch('/assets/device_config.json').then((response) => response.status))).toBe(200);
+    expect(await page.evaluate(() => fetch('/assets/device_config.json').then((response) => response.status))).toBe(
+      200,
+    );
     await expect(page.getByTestId('loading-spinner')).toHaveCount(0, { timeout: CONNECTED_TIMEOUT_MS });
     const picture = page.getByTestId('tablet-picture').locator('img');
     await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
@@ -137,7 +155,9 @@ test.describe('installed and offline', () => {
     await waitForStored(page, [OTHER_MODEL_PICTURE]);
   });
 
-  test('a new version waits for the next start, and the about page and its settings row say it is ready', async ({ page }) => {
+  test('a new version waits for the next start, and the about page and its settings row say it is ready', async ({
+    page,
+  }) => {
     await openApp(page, QUICK);
     await waitForServiceWorker(page);
     const firstWorker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
@@ -200,7 +220,9 @@ function cachedCopy(page: Page, path: string): Promise<{ type: string | null; in
 
 /** What the caches must hold for the built file at `path`: its own bytes, as its kind of file. */
 function builtFile(path: string) {
-  const integrity = `sha384-${createHash('sha384').update(readFileSync(join(DIST, path))).digest('base64')}`;
+  const integrity = `sha384-${createHash('sha384')
+    .update(readFileSync(join(DIST, path)))
+    .digest('base64')}`;
   const type = path.endsWith('.html') ? 'text/html' : path.endsWith('.png') ? 'image/png' : 'javascript';
   return { type: expect.stringContaining(type), integrity };
 }
@@ -274,7 +296,10 @@ test.describe('wrong answers while caching', () => {
           const cache = await caches.open(precache);
           const key = (await cache.keys()).find((request) => new URL(request.url).pathname === path);
           if (key === undefined) throw new Error(`${path} is not precached`);
-          await cache.put(key, new Response(stored.body, { status: stored.status, headers: { 'content-type': stored.contentType } }));
+          await cache.put(
+            key,
+            new Response(stored.body, { status: stored.status, headers: { 'content-type': stored.contentType } }),
+          );
         },
         { path: file(), stored: answer },
       );
@@ -344,7 +369,9 @@ test.describe('page security policy', () => {
         await fetch(elsewhere).catch(() => undefined);
       }, 'https://elsewhere.example/');
       await expect
-        .poll(() => breaches.filter((text) => /^(frame-src|script-src-elem|img-src|connect-src) blocked/.test(text)).sort())
+        .poll(() =>
+          breaches.filter((text) => /^(frame-src|script-src-elem|img-src|connect-src) blocked/.test(text)).sort(),
+        )
         .toEqual([
           expect.stringContaining('connect-src blocked https://elsewhere.example/'),
           expect.stringMatching(/^frame-src blocked http:\/\/localhost:\d+\//),

@@ -63,7 +63,7 @@ test('renaming the device shows the new name on the row and as the home title', 
   await expect(page.getByTestId('home-title')).toHaveText('My studio tablet');
 });
 
-test('the log list shows today\'s log, and its text opens line by line', async ({ page }) => {
+test("the log list shows today's log, and its text opens line by line", async ({ page }) => {
   await openSettings(page);
   await settingsRow(page, '日志').click();
   const now = new Date();
@@ -105,7 +105,8 @@ async function expectManualDrawn(page: Page, file: string, fontTrouble: readonly
           const canvas = c as HTMLCanvasElement;
           const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
           let ink = 0;
-          for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && data[i] + data[i + 1] + data[i + 2] < 384) ink++;
+          for (let i = 0; i < data.length; i += 4)
+            if (data[i + 3] > 0 && data[i] + data[i + 1] + data[i + 2] < 384) ink++;
           return ink / (canvas.width * canvas.height) > 0.002;
         }),
       ),
@@ -153,7 +154,7 @@ test('a model without a manual shows the note', async ({ page }) => {
   await expect(page.getByText('暂无该设备说明书，请联系售后获取。')).toBeVisible();
 });
 
-test('the about page lists the tablet\'s facts', async ({ page }) => {
+test("the about page lists the tablet's facts", async ({ page }) => {
   await openSettings(page);
   await settingsRow(page, '关于我们').click();
   const text = page.locator('.tolvex-about-text');

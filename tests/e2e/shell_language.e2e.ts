@@ -3,12 +3,47 @@ import { CONNECTED_TIMEOUT_MS, openApp } from './support/virtual_tablet';
 
 // What the home screen and the document title say once connected, for a saved choice or a browser locale the app follows.
 const cases = [
-  { name: 'a saved English choice', locale: 'zh-CN', language: 'en_US', connected: 'Connected', lang: 'en', title: 'Tolvex Companion' },
-  { name: 'a saved Chinese choice', locale: 'en-US', language: 'zh_CN', connected: '已连接', lang: 'zh', title: 'Tolvex数位板助手' },
-  { name: 'an English browser followed', locale: 'en-GB', language: null, connected: 'Connected', lang: 'en', title: 'Tolvex Companion' },
-  { name: 'a Taiwanese browser followed', locale: 'zh-TW', language: null, connected: '已连接', lang: 'zh', title: 'Tolvex数位板助手' },
+  {
+    name: 'a saved English choice',
+    locale: 'zh-CN',
+    language: 'en_US',
+    connected: 'Connected',
+    lang: 'en',
+    title: 'Tolvex Companion',
+  },
+  {
+    name: 'a saved Chinese choice',
+    locale: 'en-US',
+    language: 'zh_CN',
+    connected: '已连接',
+    lang: 'zh',
+    title: 'Tolvex数位板助手',
+  },
+  {
+    name: 'an English browser followed',
+    locale: 'en-GB',
+    language: null,
+    connected: 'Connected',
+    lang: 'en',
+    title: 'Tolvex Companion',
+  },
+  {
+    name: 'a Taiwanese browser followed',
+    locale: 'zh-TW',
+    language: null,
+    connected: '已连接',
+    lang: 'zh',
+    title: 'Tolvex数位板助手',
+  },
   // No catalogue for German: every text shows its key, which is the Chinese wording.
-  { name: 'a German browser followed', locale: 'de-DE', language: null, connected: '已连接', lang: 'de', title: 'Tolvex数位板助手' },
+  {
+    name: 'a German browser followed',
+    locale: 'de-DE',
+    language: null,
+    connected: '已连接',
+    lang: 'de',
+    title: 'Tolvex数位板助手',
+  },
 ] as const;
 
 for (const c of cases) {

@@ -82,19 +82,25 @@ test('a trickling update list ends in its error at the deadline and releases the
   await leaveToSettings(page);
 });
 
-test('a trickling image shows the page busy, ends in its error at the deadline and releases the page', async ({ page }) => {
+test('a trickling image shows the page busy, ends in its error at the deadline and releases the page', async ({
+  page,
+}) => {
   await trickle(page, T3_IMAGE);
   await openFirmwarePage(page, { serverDeadline: String(SERVER_DEADLINE_MS) });
   await chooseTheT3Image(page);
   await expect(page.getByTestId('loading-spinner')).toBeVisible();
   await expect(page.getByRole('button', { name: '返回', exact: true })).toBeEnabled();
-  await expect(page.getByTestId('toast')).toHaveText('错误码：-2\n下载固件失败！\n请联系售后工作人员', { timeout: 30_000 });
+  await expect(page.getByTestId('toast')).toHaveText('错误码：-2\n下载固件失败！\n请联系售后工作人员', {
+    timeout: 30_000,
+  });
   expect(await trickleRecord(page)).toEqual({ started: 1, cancelled: 1 });
   await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
   await leaveToSettings(page);
 });
 
-test('leaving the page while the image trickles in cancels the download and takes the spinner away', async ({ page }) => {
+test('leaving the page while the image trickles in cancels the download and takes the spinner away', async ({
+  page,
+}) => {
   await trickle(page, T3_IMAGE);
   await openFirmwarePage(page, {});
   await chooseTheT3Image(page);

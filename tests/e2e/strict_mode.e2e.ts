@@ -18,9 +18,19 @@ test.use({ baseURL: DEV_URL });
 let server: ChildProcess | null = null;
 
 test.beforeAll(async () => {
-  server = spawn('node_modules/.bin/vite', ['--port', String(DEV_PORT), '--strictPort'], { stdio: 'ignore', detached: true });
+  server = spawn('node_modules/.bin/vite', ['--port', String(DEV_PORT), '--strictPort'], {
+    stdio: 'ignore',
+    detached: true,
+  });
   await expect
-    .poll(() => fetch(DEV_URL).then((r) => r.ok, () => false), { timeout: 30_000 })
+    .poll(
+      () =>
+        fetch(DEV_URL).then(
+          (r) => r.ok,
+          () => false,
+        ),
+      { timeout: 30_000 },
+    )
     .toBe(true);
 });
 
@@ -29,7 +39,9 @@ test.afterAll(() => {
   server = null;
 });
 
-test('the app under StrictMode reaches a connected home with one search, and its pages keep their models', async ({ page }) => {
+test('the app under StrictMode reaches a connected home with one search, and its pages keep their models', async ({
+  page,
+}) => {
   const searches: string[] = [];
   page.on('console', (message) => {
     if (message.text().includes('│ checkDevice')) searches.push(message.text());

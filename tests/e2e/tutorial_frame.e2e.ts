@@ -61,10 +61,14 @@ const unreachableWays: ReadonlyArray<[string, (page: Page) => Promise<void>, (pa
 ];
 
 for (const [way, cutOff, restore] of unreachableWays) {
-  test(`the tutorial ${way} shows the app's note with a retry, and the retry frames the page once it can`, async ({ page }) => {
-    await page.context().route(`${TUTORIAL_PAGE}*`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Tolvex tutorial</h1>' }),
-    );
+  test(`the tutorial ${way} shows the app's note with a retry, and the retry frames the page once it can`, async ({
+    page,
+  }) => {
+    await page
+      .context()
+      .route(`${TUTORIAL_PAGE}*`, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Tolvex tutorial</h1>' }),
+      );
     await openConnected(page, { model: 'Marlo T3', link: 'usb' });
     await page.getByRole('button', { name: '设置', exact: true }).click();
     await expect(page.locator('.tolvex-setting-row', { hasText: '使用教程' })).toBeVisible();
@@ -77,7 +81,9 @@ for (const [way, cutOff, restore] of unreachableWays) {
 
     await restore(page);
     await page.getByRole('button', { name: '重试' }).click();
-    await expect(page.frameLocator('iframe.tolvex-course-frame').getByRole('heading', { name: 'Tolvex tutorial' })).toBeVisible();
+    await expect(
+      page.frameLocator('iframe.tolvex-course-frame').getByRole('heading', { name: 'Tolvex tutorial' }),
+    ).toBeVisible();
     await expect(page.getByText(TUTORIAL_UNREACHABLE)).toHaveCount(0);
     await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
   });

@@ -47,7 +47,9 @@ for (const { rate, rating } of RATINGS) {
   });
 }
 
-test('unplugging and plugging the cable from the panel takes the home screen to no device and back to connected', async ({ page }) => {
+test('unplugging and plugging the cable from the panel takes the home screen to no device and back to connected', async ({
+  page,
+}) => {
   await openConnected(page, { model: 'Marlo K II', link: 'usb' });
   await openPanel(page);
   await setSwitch(page, 'virtual-usb', false);
@@ -60,7 +62,9 @@ test('unplugging and plugging the cable from the panel takes the home screen to 
   await expect(page.getByText('已连接', { exact: true }).first()).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
 });
 
-test('switching the radio off from the panel loses the Bluetooth LE tablet, and on again the refresh finds it', async ({ page }) => {
+test('switching the radio off from the panel loses the Bluetooth LE tablet, and on again the refresh finds it', async ({
+  page,
+}) => {
   await openConnected(page, { model: 'Marlo K II', link: 'ble' });
   await openPanel(page);
   await setSwitch(page, 'virtual-radio', false);
@@ -77,7 +81,10 @@ test('switching the radio off from the panel loses the Bluetooth LE tablet, and 
 test('the production app on real devices has no panel and never loads its code', async ({ page }) => {
   const loaded: string[] = [];
   page.on('request', (request) => loaded.push(request.url()));
-  await page.route((url) => url.hostname !== 'localhost', (route) => route.abort());
+  await page.route(
+    (url) => url.hostname !== 'localhost',
+    (route) => route.abort(),
+  );
   await page.addInitScript((key) => localStorage.setItem(key, 'zh_CN'), SAVED_LANGUAGE_KEY);
   await page.goto('/');
   // The saved choice above is the virtual tablet's, so the real platform follows the browser's language.

@@ -163,8 +163,14 @@ describe('writing the setting', () => {
 it('labels the options with the translated level word', () => {
   installTranslations(new LanguageTranslations(appSettings));
   setLookupLocale({ languageCode: 'en', countryCode: 'US' }, null);
-  expect(new DevicePressureSettingViewModel(() => undefined).optionTexts).toEqual(['2048Level', '4096Level', '8192Level']);
-  expect(new DevicePressureSettingViewModel(() => undefined).linkNotice).toMatch(/^Pressure settings need a USB connection/);
+  expect(new DevicePressureSettingViewModel(() => undefined).optionTexts).toEqual([
+    '2048Level',
+    '4096Level',
+    '8192Level',
+  ]);
+  expect(new DevicePressureSettingViewModel(() => undefined).linkNotice).toMatch(
+    /^Pressure settings need a USB connection/,
+  );
   setLookupLocale({ languageCode: 'zh', countryCode: 'CN' }, null);
   expect(new DevicePressureSettingViewModel(() => undefined).optionTexts).toEqual(['2048级', '4096级', '8192级']);
 });

@@ -37,7 +37,11 @@ export function DeviceShortCutKeysSettingView(): ReactNode {
   const [, setVersion] = useState(0);
   const [sheet, setSheet] = useState<ShootSheetRequest | null>(null);
   const [model] = useState(
-    () => new DeviceShortCutKeysSettingViewModel(() => setVersion((v) => v + 1), (request) => setSheet(request)),
+    () =>
+      new DeviceShortCutKeysSettingViewModel(
+        () => setVersion((v) => v + 1),
+        (request) => setSheet(request),
+      ),
   );
   useScreenLifetime({ start: () => model.requestGetShortcutKeys(), end: () => model.dispose() });
 
@@ -63,7 +67,13 @@ export function DeviceShortCutKeysSettingView(): ReactNode {
       {model.list.map((rows, section) => (
         <IonList key={section} className="tolvex-keys-section" data-testid={`keys-section-${section + 1}`}>
           {rows.map((row, index) => (
-            <KeyRow key={index} row={row} first={index === 0} model={model} onTap={() => model.tapRow(section, index)} />
+            <KeyRow
+              key={index}
+              row={row}
+              first={index === 0}
+              model={model}
+              onTap={() => model.tapRow(section, index)}
+            />
           ))}
         </IonList>
       ))}
@@ -150,7 +160,11 @@ export interface DeviceShortcutKeysShootViewProps {
  * @example
  * <DeviceShortcutKeysShootView title="快捷键K1设置" initialValue={1} onClosed={(v) => v !== null && choose(v)} />
  */
-export function DeviceShortcutKeysShootView({ title, initialValue, onClosed }: DeviceShortcutKeysShootViewProps): ReactNode {
+export function DeviceShortcutKeysShootView({
+  title,
+  initialValue,
+  onClosed,
+}: DeviceShortcutKeysShootViewProps): ReactNode {
   const [model] = useState(() => new DeviceShortcutKeysShootViewModel(title, initialValue));
   const [, setVersion] = useState(0);
   const [open, setOpen] = useState(true);

@@ -98,7 +98,10 @@ describe('loading the assignment', () => {
     await connectedRecord();
     rig.tablet.faults.dropRepliesFor('getQuickKey');
     void rig.ui.navigator.push({ name: SHORTCUT_KEYS_ROUTE, create: () => null });
-    const page = new DeviceShortCutKeysSettingViewModel(() => undefined, () => undefined);
+    const page = new DeviceShortCutKeysSettingViewModel(
+      () => undefined,
+      () => undefined,
+    );
     page.requestGetShortcutKeys();
     await run(12_000);
     expect(rig.ui.navigator.stack).toHaveLength(0);
@@ -111,7 +114,10 @@ describe('loading the assignment', () => {
     const rig = tabletRig({ model: 'Marlo T3' });
     await connectedRecord();
     void rig.ui.navigator.push({ name: SHORTCUT_KEYS_ROUTE, create: () => null });
-    new DeviceShortCutKeysSettingViewModel(() => undefined, () => undefined).requestGetShortcutKeys();
+    new DeviceShortCutKeysSettingViewModel(
+      () => undefined,
+      () => undefined,
+    ).requestGetShortcutKeys();
     expect(rig.ui.navigator.stack).toHaveLength(0);
     expect(rig.ui.overlay.events).toEqual([]);
   });

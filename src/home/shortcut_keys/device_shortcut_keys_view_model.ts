@@ -239,7 +239,11 @@ export class DeviceShortCutKeysSettingViewModel {
     const lineUnderRight = keyFormatOf(record) === 2;
     const keys: ShortcutKeyRow[] = [{ title: tr('快捷键设置') }];
     this.keysModel.keys.forEach((member, i) => {
-      keys.push({ title: `K${i + 1}`, subTitle: member ? ShortcutKeyType.getKeyTitle(member) : '', type: 2.1 + 0.1 * i });
+      keys.push({
+        title: `K${i + 1}`,
+        subTitle: member ? ShortcutKeyType.getKeyTitle(member) : '',
+        type: 2.1 + 0.1 * i,
+      });
     });
     this._listedWheels().forEach((wheel, i) => {
       const type = 2.1 + 0.1 * i;
@@ -252,9 +256,16 @@ export class DeviceShortCutKeysSettingViewModel {
       });
     });
     return [
-      [{ title: tr('应用设置') }, { title: tr('应用程序'), subTitle: APPLICATION_NAME, line: true, type: ROW_APPLICATION }],
+      [
+        { title: tr('应用设置') },
+        { title: tr('应用程序'), subTitle: APPLICATION_NAME, line: true, type: ROW_APPLICATION },
+      ],
       keys,
-      [{ title: tr('快捷键设置') }, { title: tr('禁用快捷键'), type: ROW_DISABLE_SWITCH }, { title: '', type: ROW_BUTTONS }],
+      [
+        { title: tr('快捷键设置') },
+        { title: tr('禁用快捷键'), type: ROW_DISABLE_SWITCH },
+        { title: '', type: ROW_BUTTONS },
+      ],
     ];
   }
 }

@@ -19,7 +19,10 @@ async function openPage(model = 'Marlo K II') {
   const record = await connectedRecord();
   void rig.ui.navigator.push({ name: STABILITY_TEST_ROUTE, create: () => null });
   let redraws = 0;
-  const page = new DeviceStabilityTestViewModel(() => redraws++, () => new Date(2026, 2, 7, 9, 5));
+  const page = new DeviceStabilityTestViewModel(
+    () => redraws++,
+    () => new Date(2026, 2, 7, 9, 5),
+  );
   page.showInstructionsIfNeeded();
   return { ...rig, record, page, redraws: () => redraws };
 }
@@ -33,7 +36,11 @@ describe('the test run', () => {
       subTitle: '1.请将数位笔放置数位板手写区域并保持触板。\n2.点击【确定】按钮。\n3.等待3秒后显示检测结果',
       textAlign: 'left',
     });
-    expect([page.circleText, page.circleColour, page.updateTime]).toEqual(['3', STABILITY_START_COLOUR, '2026/03/07    09:05']);
+    expect([page.circleText, page.circleColour, page.updateTime]).toEqual([
+      '3',
+      STABILITY_START_COLOUR,
+      '2026/03/07    09:05',
+    ]);
 
     tablet.startPenReports(200);
     ui.dialogs.answerLast(true);
@@ -73,7 +80,11 @@ describe('the test run', () => {
     ui.dialogs.answerLast(true);
     await run(3000);
     expect(ui.overlay.toasts).toEqual(['环境稳定性检测数值：0']);
-    expect([page.resultText, page.circleColour, page.warningText]).toEqual(['差', STABILITY_ALARM_COLOUR, STABILITY_WARNING_KEY]);
+    expect([page.resultText, page.circleColour, page.warningText]).toEqual([
+      '差',
+      STABILITY_ALARM_COLOUR,
+      STABILITY_WARNING_KEY,
+    ]);
     expect(record.deviceInfoModel.stabilityText).toBe('差');
   });
 
@@ -83,7 +94,11 @@ describe('the test run', () => {
     tablet.startPenReports(200);
     ui.dialogs.answerLast(true);
     await run(3000);
-    expect([page.resultText, page.circleColour, page.warningText]).toEqual(['--', STABILITY_ALARM_COLOUR, STABILITY_WARNING_KEY]);
+    expect([page.resultText, page.circleColour, page.warningText]).toEqual([
+      '--',
+      STABILITY_ALARM_COLOUR,
+      STABILITY_WARNING_KEY,
+    ]);
     expect(record.deviceInfoModel.stabilityText).toBe('--');
   });
 

@@ -26,12 +26,12 @@ describe('MemoryFileSystem', () => {
     await stream.flush();
     expect(failures).toHaveLength(1);
     const [tail, middle] = [await fs.readSlice(path, -3), await fs.readSlice(path, 2, 5)];
-    expect([fs.readText(path), new TextDecoder().decode(tail.bytes), new TextDecoder().decode(middle.bytes), tail.size]).toEqual([
-      '0123456789',
-      '789',
-      '234',
-      10,
-    ]);
+    expect([
+      fs.readText(path),
+      new TextDecoder().decode(tail.bytes),
+      new TextDecoder().decode(middle.bytes),
+      tail.size,
+    ]).toEqual(['0123456789', '789', '234', 10]);
   });
 
   it('refuses to write into a missing directory', async () => {

@@ -59,15 +59,17 @@ export class MemoryFileSystem implements FileSystemFacility {
     const encoder = new TextEncoder();
     return {
       write: (text: string) => {
-        this._pending = this._pending.then(() => {
-          this._checkWritable(path);
-          const before = this.files.get(path) ?? new Uint8Array(0);
-          const added = encoder.encode(text);
-          const joined = new Uint8Array(before.length + added.length);
-          joined.set(before);
-          joined.set(added, before.length);
-          this.files.set(path, joined);
-        }).catch((error: unknown) => onFailure?.(error));
+        this._pending = this._pending
+          .then(() => {
+            this._checkWritable(path);
+            const before = this.files.get(path) ?? new Uint8Array(0);
+            const added = encoder.encode(text);
+            const joined = new Uint8Array(before.length + added.length);
+            joined.set(before);
+            joined.set(added, before.length);
+            this.files.set(path, joined);
+          })
+          .catch((error: unknown) => onFailure?.(error));
       },
       flush: () => this._pending,
     };

@@ -90,8 +90,7 @@ export class PublicFolderAssets implements AssetBundle {
 
 export type ScriptedResponse = { status: number; body: string | Uint8Array };
 export type ScriptedRoute =
-  | ScriptedResponse
-  | ((url: string, timeouts: HttpTimeouts, limits: HttpLimits) => Promise<ScriptedResponse>);
+  ScriptedResponse | ((url: string, timeouts: HttpTimeouts, limits: HttpLimits) => Promise<ScriptedResponse>);
 
 /**
  * An HTTP client answering from scripted routes; an unscripted address fails as a transport error would. The limits
@@ -130,7 +129,9 @@ export class ScriptedHttpClient implements HttpClient {
     const request = new BoundedRequest(url, limits);
     try {
       const { status, body } = await request.race(
-        typeof route === 'function' ? route(url, timeouts, { ...limits, signal: request.signal }) : Promise.resolve(route),
+        typeof route === 'function'
+          ? route(url, timeouts, { ...limits, signal: request.signal })
+          : Promise.resolve(route),
       );
       if (!wantBody(status)) return { status, body: null };
       const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;

@@ -8,19 +8,22 @@ describe('a deadline cap', () => {
   it.each([
     [30_000, 1_500, 1_500],
     [1_000, 1_500, 1_000],
-  ])('a request with deadline %i under a cap of %i gets %i, its other limits untouched', async (deadlineMs, capMs, want) => {
-    const asked: HttpLimits[] = [];
-    const inner: HttpClient = {
-      getText: async (_url, _t, limits) => (asked.push(limits), { status: 200, body: '' }),
-      download: async (_url, _path, _t, limits) => (asked.push(limits), { status: 200 }),
-    };
-    const signal = new AbortController().signal;
-    const http = new DeadlineCappedHttpClient(inner, capMs);
-    await http.getText('https://x/list', TIMEOUTS, { deadlineMs, maxBytes: 10, signal });
-    await http.download('https://x/fw.bin', '/f', TIMEOUTS, { deadlineMs, maxBytes: 20, signal });
-    expect(asked).toEqual([
-      { deadlineMs: want, maxBytes: 10, signal },
-      { deadlineMs: want, maxBytes: 20, signal },
-    ]);
-  });
+  ])(
+    'a request with deadline %i under a cap of %i gets %i, its other limits untouched',
+    async (deadlineMs, capMs, want) => {
+      const asked: HttpLimits[] = [];
+      const inner: HttpClient = {
+        getText: async (_url, _t, limits) => (asked.push(limits), { status: 200, body: '' }),
+        download: async (_url, _path, _t, limits) => (asked.push(limits), { status: 200 }),
+      };
+      const signal = new AbortController().signal;
+      const http = new DeadlineCappedHttpClient(inner, capMs);
+      await http.getText('https://x/list', TIMEOUTS, { deadlineMs, maxBytes: 10, signal });
+      await http.download('https://x/fw.bin', '/f', TIMEOUTS, { deadlineMs, maxBytes: 20, signal });
+      expect(asked).toEqual([
+        { deadlineMs: want, maxBytes: 10, signal },
+        { deadlineMs: want, maxBytes: 20, signal },
+      ]);
+    },
+  );
 });

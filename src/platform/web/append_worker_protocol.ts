@@ -68,6 +68,10 @@ export async function serveAppend(
     }
     return { id: request.id, ok: true };
   } catch (error) {
-    return { id: request.id, ok: false, message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+    return {
+      id: request.id,
+      ok: false,
+      message: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+    };
   }
 }

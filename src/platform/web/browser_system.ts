@@ -64,7 +64,12 @@ export class BrowserSystemServices implements SystemServices {
     if (!navigator.onLine) return false;
     try {
       // "no-cors": the site owes the app no cross-origin headers; an opaque answer still proves it answered.
-      await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(limitMs) });
+      await fetch(url, {
+        mode: 'no-cors',
+        cache: 'no-store',
+        credentials: 'omit',
+        signal: AbortSignal.timeout(limitMs),
+      });
       return true;
     } catch {
       return false;
@@ -88,7 +93,9 @@ export class BrowserSystemServices implements SystemServices {
     return (await taking) !== null;
   }
 
-  private async _takeScreenLock(held: Promise<WakeLockSentinelLike | null> | null): Promise<WakeLockSentinelLike | null> {
+  private async _takeScreenLock(
+    held: Promise<WakeLockSentinelLike | null> | null,
+  ): Promise<WakeLockSentinelLike | null> {
     const current = await held;
     if (current != null && !current.released) return current;
     const wakeLock = this._wakeLock();

@@ -68,15 +68,19 @@ describe('HTTP through fetch', () => {
     };
     const http = new FetchHttpClient(files, async (url) => answers[url]);
     expect(await http.getText('https://x/a.txt', TIMEOUTS, LIMITS)).toEqual({ status: 200, body: 'hello' });
-    expect(await http.download('https://x/missing', '/data/documents/f.bin', TIMEOUTS, LIMITS)).toEqual({ status: 404 });
+    expect(await http.download('https://x/missing', '/data/documents/f.bin', TIMEOUTS, LIMITS)).toEqual({
+      status: 404,
+    });
     expect(await files.exists('/data/documents/f.bin')).toBe(false);
   });
 
   it('saves a whole download and leaves no file when the transfer breaks', async () => {
     const files = new MemoryFileSystem();
     let broken = false;
-    const http = new FetchHttpClient(files, async () =>
-      new Response(streamOf([Uint8Array.of(1, 2), Uint8Array.of(3)], broken ? new Error('reset') : undefined)),
+    const http = new FetchHttpClient(
+      files,
+      async () =>
+        new Response(streamOf([Uint8Array.of(1, 2), Uint8Array.of(3)], broken ? new Error('reset') : undefined)),
     );
     await http.download('https://x/fw.bin', '/data/documents/fw.bin', TIMEOUTS, LIMITS);
     expect([...(await files.readBytes('/data/documents/fw.bin'))]).toEqual([1, 2, 3]);
@@ -109,8 +113,9 @@ describe('HTTP through fetch', () => {
 
   it('aborts a body that stalls longer than the receive limit', async () => {
     vi.useFakeTimers();
-    const http = new FetchHttpClient(new MemoryFileSystem(), async () =>
-      new Response(new ReadableStream({ start: (c) => c.enqueue(Uint8Array.of(1)) })),
+    const http = new FetchHttpClient(
+      new MemoryFileSystem(),
+      async () => new Response(new ReadableStream({ start: (c) => c.enqueue(Uint8Array.of(1)) })),
     );
     const request = http.download('https://stall/', '/data/documents/x', TIMEOUTS, LIMITS);
     const outcome = expect(request).rejects.toThrow('receive timed out');
@@ -148,7 +153,9 @@ describe('the bounds of a request', () => {
     const headers: Record<string, string> = contentLength === null ? {} : { 'content-length': contentLength };
     const files = new MemoryFileSystem();
     const http = new FetchHttpClient(files, async () => new Response(stream, { headers }));
-    const failure = await http.download('https://big/fw.bin', '/data/documents/fw.bin', TIMEOUTS, LIMITS).catch((e: unknown) => e);
+    const failure = await http
+      .download('https://big/fw.bin', '/data/documents/fw.bin', TIMEOUTS, LIMITS)
+      .catch((e: unknown) => e);
     expect(reasonOf(failure)).toBe('too-large');
     expect(seen.pulled).toBeLessThanOrEqual(pulledAtMost);
     expect(seen.cancelled).toBe(true);
@@ -156,8 +163,10 @@ describe('the bounds of a request', () => {
   });
 
   it('takes a body of exactly the limit', async () => {
-    const http = new FetchHttpClient(new MemoryFileSystem(), async () =>
-      new Response(streamOf([new Uint8Array(600), new Uint8Array(400)]), { headers: { 'content-length': '1000' } }),
+    const http = new FetchHttpClient(
+      new MemoryFileSystem(),
+      async () =>
+        new Response(streamOf([new Uint8Array(600), new Uint8Array(400)]), { headers: { 'content-length': '1000' } }),
     );
     expect((await http.getText('https://x/list', TIMEOUTS, LIMITS)).body).toHaveLength(1000);
   });
@@ -168,12 +177,16 @@ describe('the bounds of a request', () => {
     ).arrayBuffer();
     expect(compressed.byteLength).toBeLessThan(LIMITS.maxBytes * 2);
     // What a browser's fetch hands on for a gzip answer: its declared length is the compressed one, its body decoded.
-    const http = new FetchHttpClient(new MemoryFileSystem(), async () =>
-      new Response(new Blob([compressed]).stream().pipeThrough(new DecompressionStream('gzip')), {
-        headers: { 'content-length': String(compressed.byteLength), 'content-encoding': 'gzip' },
-      }),
+    const http = new FetchHttpClient(
+      new MemoryFileSystem(),
+      async () =>
+        new Response(new Blob([compressed]).stream().pipeThrough(new DecompressionStream('gzip')), {
+          headers: { 'content-length': String(compressed.byteLength), 'content-encoding': 'gzip' },
+        }),
     );
-    const failure = await http.getText('https://bomb/list', TIMEOUTS, { ...LIMITS, maxBytes: 4096 }).catch((e: unknown) => e);
+    const failure = await http
+      .getText('https://bomb/list', TIMEOUTS, { ...LIMITS, maxBytes: 4096 })
+      .catch((e: unknown) => e);
     expect(reasonOf(failure)).toBe('too-large');
   });
 
@@ -196,14 +209,18 @@ describe('the bounds of a request', () => {
     early.abort();
     const { fetch: answering, seen: asked } = fetchAnswering(() => new Response('x'));
     const http = new FetchHttpClient(new MemoryFileSystem(), answering);
-    const before = await http.getText('https://x/', TIMEOUTS, { ...LIMITS, signal: early.signal }).catch((e: unknown) => e);
+    const before = await http
+      .getText('https://x/', TIMEOUTS, { ...LIMITS, signal: early.signal })
+      .catch((e: unknown) => e);
     expect(reasonOf(before)).toBe('cancelled');
     expect(asked.init?.signal?.aborted).toBe(true);
 
     const { stream, seen } = chunkedBody(1, 1_000);
     const page = new AbortController();
     const trickling = new FetchHttpClient(new MemoryFileSystem(), async () => new Response(stream));
-    const during = trickling.getText('https://x/', TIMEOUTS, { ...LIMITS, signal: page.signal }).catch((e: unknown) => e);
+    const during = trickling
+      .getText('https://x/', TIMEOUTS, { ...LIMITS, signal: page.signal })
+      .catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(2_500);
     page.abort();
     expect(reasonOf(await during)).toBe('cancelled');
@@ -232,12 +249,24 @@ describe('FetchAssetBundle', () => {
     expect(await assets.loadText(CATALOGUE)).toBe('answer 1');
     expect(await assets.loadText(CATALOGUE)).toBe('answer 2');
     expect(await assets.loadText('assets/other.json')).toBe('answer 3');
-    expect(asked).toEqual(['/app/assets/device_config.json', '/app/assets/device_config.json', '/app/assets/other.json']);
+    expect(asked).toEqual([
+      '/app/assets/device_config.json',
+      '/app/assets/device_config.json',
+      '/app/assets/other.json',
+    ]);
   });
 
   it.each([
-    { case: 'a failed fetch', answer: () => Promise.reject(new TypeError('Failed to fetch')), error: 'Failed to fetch' },
-    { case: 'an answer other than 200', answer: async () => new Response('', { status: 404 }), error: `asset ${CATALOGUE}: HTTP 404` },
+    {
+      case: 'a failed fetch',
+      answer: () => Promise.reject(new TypeError('Failed to fetch')),
+      error: 'Failed to fetch',
+    },
+    {
+      case: 'an answer other than 200',
+      answer: async () => new Response('', { status: 404 }),
+      error: `asset ${CATALOGUE}: HTTP 404`,
+    },
   ])('an early asset with $case fails its first load, and only then', async ({ answer, error }) => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);

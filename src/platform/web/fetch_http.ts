@@ -96,7 +96,10 @@ export class FetchHttpClient implements HttpClient {
 
   private async _headers(url: string, timeouts: HttpTimeouts, request: BoundedRequest): Promise<Response> {
     const headerLimit = timeouts.connectMs + timeouts.sendMs;
-    const timer = setTimeout(() => request.fail(new Error(`no response within ${headerLimit} ms: ${url}`)), headerLimit);
+    const timer = setTimeout(
+      () => request.fail(new Error(`no response within ${headerLimit} ms: ${url}`)),
+      headerLimit,
+    );
     let response: Response;
     try {
       // The maker server answers from its own address; an answer sent elsewhere is not its answer.

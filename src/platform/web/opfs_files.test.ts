@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { appendLockName, OpfsFileSystem, type AppendPlumbing, type OriginLocks } from './opfs_files';
-import { appendAtEnd, serveAppend, type AppendReply, type AppendRequest, type SyncAccess } from './append_worker_protocol';
+import {
+  appendAtEnd,
+  serveAppend,
+  type AppendReply,
+  type AppendRequest,
+  type SyncAccess,
+} from './append_worker_protocol';
 import type { AppendWorkerPort } from './append_worker_client';
 
 /** Just enough of the private file system's handles: a writable commits its copy only when closed. */
@@ -24,7 +30,8 @@ class FakeDir {
   }
   async removeEntry(name: string): Promise<void> {
     const found = this.entries.get(name);
-    if (found instanceof FakeFile && found.accessOpen) throw Object.assign(new Error(name), { name: 'NoModificationAllowedError' });
+    if (found instanceof FakeFile && found.accessOpen)
+      throw Object.assign(new Error(name), { name: 'NoModificationAllowedError' });
     if (!this.entries.delete(name)) throw Object.assign(new Error(name), { name: 'NotFoundError' });
   }
   async *keys(): AsyncIterableIterator<string> {
@@ -183,7 +190,11 @@ function page(root: FakeDir, locks: FakeLocks, seed = 1) {
       return worker;
     },
   };
-  const files = new OpfsFileSystem(async () => root as unknown as FileSystemDirectoryHandle, (m) => errors.push(m), plumbing);
+  const files = new OpfsFileSystem(
+    async () => root as unknown as FileSystemDirectoryHandle,
+    (m) => errors.push(m),
+    plumbing,
+  );
   return { files, errors, workers };
 }
 
@@ -278,7 +289,7 @@ describe('private file system', () => {
     expect(errors).toEqual(['append to /documents/nowhere/x.log failed']);
   });
 
-  it('appends from two pages at once keep every record whole, once, and in each page\'s order', async () => {
+  it("appends from two pages at once keep every record whole, once, and in each page's order", async () => {
     const root = new FakeDir();
     const locks = new FakeLocks();
     const pages = [page(root, locks, 7), page(root, locks, 11)];
@@ -291,7 +302,9 @@ describe('private file system', () => {
     }
     await Promise.all(streams.map((s) => s.flush()));
 
-    const lines = text(await pages[1].files.readBytes(path)).split('\n').slice(0, -1);
+    const lines = text(await pages[1].files.readBytes(path))
+      .split('\n')
+      .slice(0, -1);
     expect(lines).toHaveLength(2 * 60 * 2);
     for (let i = 0; i < lines.length; i += 2) {
       expect(lines[i + 1]).toBe(lines[i].replace('line1', 'line2'));
@@ -313,7 +326,9 @@ describe('private file system', () => {
     const stream = writer.files.openAppend(path);
     stream.write('first\n');
     await stream.flush();
-    const file = ((root.entries.get('documents') as FakeDir).entries.get('kqm') as FakeDir).entries.get('today.log') as FakeFile;
+    const file = ((root.entries.get('documents') as FakeDir).entries.get('kqm') as FakeDir).entries.get(
+      'today.log',
+    ) as FakeFile;
 
     let release!: () => void;
     writer.workers[0].hold = new Promise<void>((r) => (release = r));
@@ -333,7 +348,9 @@ describe('private file system', () => {
     await files.createDirectory('/documents/kqm');
     const path = '/documents/kqm/big.log';
     await files.writeBytes(path, new Uint8Array(1_000_000).fill(0x41));
-    const file = ((root.entries.get('documents') as FakeDir).entries.get('kqm') as FakeDir).entries.get('big.log') as FakeFile;
+    const file = ((root.entries.get('documents') as FakeDir).entries.get('kqm') as FakeDir).entries.get(
+      'big.log',
+    ) as FakeFile;
     const stream = files.openAppend(path);
     stream.write('tail\n');
     await stream.flush();
@@ -350,7 +367,9 @@ describe('private file system', () => {
     const stream = files.openAppend(path, (error) => failures.push(error));
     stream.write('first\n');
     await stream.flush();
-    const file = ((root.entries.get('documents') as FakeDir).entries.get('kqm') as FakeDir).entries.get('full.log') as FakeFile;
+    const file = ((root.entries.get('documents') as FakeDir).entries.get('kqm') as FakeDir).entries.get(
+      'full.log',
+    ) as FakeFile;
     file.room = 4;
     stream.write('second record\n');
     await stream.flush();
@@ -398,12 +417,16 @@ describe('an append at the end of a file', () => {
    * An access handle over a byte array: each write puts `put(asked)` bytes in place (at most what it was given)
    * and returns `said(asked)`, as a browser at its quota may; `failing` makes a call throw instead.
    */
-  function access(initial: string, behaviour: { put?: (asked: number) => number; said?: (asked: number) => number; failing?: 'write' | 'flush' } = {}) {
+  function access(
+    initial: string,
+    behaviour: { put?: (asked: number) => number; said?: (asked: number) => number; failing?: 'write' | 'flush' } = {},
+  ) {
     let data = new TextEncoder().encode(initial);
     const handle: SyncAccess = {
       getSize: () => data.length,
       write: (chunk, { at }) => {
-        if (behaviour.failing === 'write') throw Object.assign(new Error('quota exceeded'), { name: 'QuotaExceededError' });
+        if (behaviour.failing === 'write')
+          throw Object.assign(new Error('quota exceeded'), { name: 'QuotaExceededError' });
         const n = Math.min(chunk.length, behaviour.put?.(chunk.length) ?? chunk.length);
         const next = new Uint8Array(Math.max(data.length, at + n));
         next.set(data);

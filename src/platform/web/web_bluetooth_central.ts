@@ -200,10 +200,13 @@ export class WebBluetoothCentral implements BleCentralFacility {
     else await target.stopNotifications();
   }
 
-  async writeWithoutResponse(device: BleDevice, service: string, characteristic: string, value: Uint8Array): Promise<void> {
-    await this._characteristic(device, service, characteristic).writeValueWithoutResponse(
-      value.slice(),
-    );
+  async writeWithoutResponse(
+    device: BleDevice,
+    service: string,
+    characteristic: string,
+    value: Uint8Array,
+  ): Promise<void> {
+    await this._characteristic(device, service, characteristic).writeValueWithoutResponse(value.slice());
     const used = this._devices.get(device.remoteId);
     if (used !== undefined) this._grants.used(used);
   }

@@ -61,10 +61,20 @@ function fakeTablet(id: string, name: string) {
   let connected = false;
   let reachable = true;
   const up = () => connected;
-  const write = new FakeCharacteristic('0000fff1-0000-1000-8000-00805f9b34fb', { writeWithoutResponse: true, notify: false }, up);
-  const notify = new FakeCharacteristic('0000fff2-0000-1000-8000-00805f9b34fb', { writeWithoutResponse: false, notify: true }, up);
+  const write = new FakeCharacteristic(
+    '0000fff1-0000-1000-8000-00805f9b34fb',
+    { writeWithoutResponse: true, notify: false },
+    up,
+  );
+  const notify = new FakeCharacteristic(
+    '0000fff2-0000-1000-8000-00805f9b34fb',
+    { writeWithoutResponse: false, notify: true },
+    up,
+  );
   const device = new EventTarget() as EventTarget & BluetoothDeviceLike & { id: string; name: string };
-  let services: () => Promise<unknown[]> = async () => [{ uuid: TABLET_UUID, getCharacteristics: async () => [write, notify] }];
+  let services: () => Promise<unknown[]> = async () => [
+    { uuid: TABLET_UUID, getCharacteristics: async () => [write, notify] },
+  ];
   const drop = () => {
     if (!connected) return;
     connected = false;
@@ -102,14 +112,18 @@ function fakeBluetooth(nearby: BluetoothDeviceLike[], activation: () => boolean)
     available: true,
     offered: [] as string[],
     pick: (offered: BluetoothDeviceLike[]): BluetoothDeviceLike | null => offered[0] ?? null,
-    requestDevice: vi.fn(async (options: { filters?: Filter[]; acceptAllDevices?: boolean; optionalServices?: string[] }) => {
-      if (!activation()) throw domError('SecurityError');
-      const offered = nearby.filter((d) => options.acceptAllDevices === true || (options.filters ?? []).some((f) => f.name === d.name));
-      bluetooth.offered = offered.map((d) => d.name ?? '');
-      const picked = bluetooth.pick(offered);
-      if (picked === null) throw domError('NotFoundError');
-      return picked;
-    }),
+    requestDevice: vi.fn(
+      async (options: { filters?: Filter[]; acceptAllDevices?: boolean; optionalServices?: string[] }) => {
+        if (!activation()) throw domError('SecurityError');
+        const offered = nearby.filter(
+          (d) => options.acceptAllDevices === true || (options.filters ?? []).some((f) => f.name === d.name),
+        );
+        bluetooth.offered = offered.map((d) => d.name ?? '');
+        const picked = bluetooth.pick(offered);
+        if (picked === null) throw domError('NotFoundError');
+        return picked;
+      },
+    ),
     getAvailability: async () => bluetooth.available,
     addEventListener: () => undefined,
     removeEventListener: () => undefined,
@@ -120,7 +134,10 @@ function fakeBluetooth(nearby: BluetoothDeviceLike[], activation: () => boolean)
 
 function bleRig(nearby: ReturnType<typeof fakeTablet>[]) {
   const { gate, set } = tap();
-  const bluetooth = fakeBluetooth(nearby.map((t) => t.device), () => activeTap.on);
+  const bluetooth = fakeBluetooth(
+    nearby.map((t) => t.device),
+    () => activeTap.on,
+  );
   const activeTap = { on: false };
   const tapOnce = () => {
     activeTap.on = true;
@@ -135,7 +152,13 @@ function bleRig(nearby: ReturnType<typeof fakeTablet>[]) {
     const listed = await usb.getDevicesWithDescription(origin);
     if (listed.length > 0) return [];
     if (!(await ble.isSupported())) return [];
-    if (!(await ble.turnOn().then(() => true, () => false))) return [];
+    if (
+      !(await ble.turnOn().then(
+        () => true,
+        () => false,
+      ))
+    )
+      return [];
     const bonded = await ble.bondedDevices(origin);
     activeTap.on = false;
     set(false);
@@ -194,7 +217,11 @@ describe('Web Bluetooth central', () => {
     const { bluetooth, tapOnce, search } = bleRig([k2]);
     let answer: { pick(): void; dismiss(): void } = { pick: () => undefined, dismiss: () => undefined };
     bluetooth.requestDevice.mockImplementationOnce(
-      () => new Promise((resolve, reject) => (answer = { pick: () => resolve(k2.device), dismiss: () => reject(domError('NotFoundError')) })),
+      () =>
+        new Promise(
+          (resolve, reject) =>
+            (answer = { pick: () => resolve(k2.device), dismiss: () => reject(domError('NotFoundError')) }),
+        ),
     );
     tapOnce();
     let found: unknown = null;
@@ -284,7 +311,9 @@ describe('Web Bluetooth central', () => {
     gatt.connect = answering;
     await ble.connect(device);
     tablet.setServices(() => new Promise<never>(() => undefined));
-    const discovering = expect(ble.discoverServices(device)).rejects.toThrow(`took longer than ${GATT_TIME_LIMIT_MS} ms`);
+    const discovering = expect(ble.discoverServices(device)).rejects.toThrow(
+      `took longer than ${GATT_TIME_LIMIT_MS} ms`,
+    );
     await vi.advanceTimersByTimeAsync(GATT_TIME_LIMIT_MS);
     await discovering;
   });
@@ -313,7 +342,11 @@ describe('Web Bluetooth central', () => {
 
   it("takes the browser's availability event where it has one", () => {
     const events = new EventTarget();
-    const bluetooth = Object.assign(events, { onavailabilitychanged: null, getAvailability: async () => false, requestDevice: vi.fn() });
+    const bluetooth = Object.assign(events, {
+      onavailabilitychanged: null,
+      getAvailability: async () => false,
+      requestDevice: vi.fn(),
+    });
     const states: string[] = [];
     new WebBluetoothCentral(() => bluetooth).onAdapterStateChanged((state) => states.push(state));
     events.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value: true }));
@@ -334,7 +367,7 @@ describe('Web Bluetooth central', () => {
 });
 
 describe('device chooser gate', () => {
-  it('lets only the owner\'s search ask, and never one the browser would refuse for want of a tap', () => {
+  it("lets only the owner's search ask, and never one the browser would refuse for want of a tap", () => {
     const { gate, set } = tap();
     set(true);
     expect([gate.mayAsk('usb', 'app'), gate.mayAsk('ble', 'app')]).toEqual([false, false]);

@@ -53,7 +53,8 @@ class ChromiumHidDevice extends EventTarget implements HidDeviceLike {
   async sendReport(reportId: number, data: Uint8Array) {
     if (!this.opened) throw domError('InvalidStateError', 'The device must be opened first.');
     const report = outputReportsOf(this.collections).find((r) => r.reportId === reportId);
-    if (report === undefined || bytesOf(report) !== data.length) throw domError('NotAllowedError', 'Failed to write the report.');
+    if (report === undefined || bytesOf(report) !== data.length)
+      throw domError('NotAllowedError', 'Failed to write the report.');
     this.sent.push([reportId, [...data]]);
   }
   /** A report as the tablet puts it on the wire: its id first when the device numbers its reports. */
@@ -61,7 +62,11 @@ class ChromiumHidDevice extends EventTarget implements HidDeviceLike {
     if (!this.opened) return;
     const numbered = this.collections.some((c) => (c.inputReports ?? []).some((r) => r.reportId !== 0));
     const [reportId, body] = numbered ? [wire[0], wire.slice(1)] : [0, wire];
-    const event = Object.assign(new Event('inputreport'), { device: this, reportId, data: new DataView(Uint8Array.from(body).buffer) });
+    const event = Object.assign(new Event('inputreport'), {
+      device: this,
+      reportId,
+      data: new DataView(Uint8Array.from(body).buffer),
+    });
     this.dispatchEvent(event);
   }
 }
@@ -79,10 +84,13 @@ class ChromiumHid extends EventTarget implements HidLike {
   }
   async requestDevice(options: { filters: HidDeviceFilter[] }) {
     this.requests.push(options);
-    if (!this.activation) throw domError('SecurityError', 'Must be handling a user gesture to show a permission request.');
+    if (!this.activation)
+      throw domError('SecurityError', 'Must be handling a user gesture to show a permission request.');
     this.activation = false;
     const matches = (d: ChromiumHidDevice) =>
-      options.filters.some((f) => f.vendorId === d.vendorId && (f.productId === undefined || f.productId === d.productId));
+      options.filters.some(
+        (f) => f.vendorId === d.vendorId && (f.productId === undefined || f.productId === d.productId),
+      );
     const picked = this.pick(this.attached.filter(matches));
     if (picked === null) return [];
     const interfaces = this.attached.filter((d) => d.vendorId === picked.vendorId && d.productId === picked.productId);
@@ -116,7 +124,10 @@ const vendorCollection = (size = 63): HidCollectionInfo => ({
   outputReports: [{ reportId: 0xfd, items: [{ reportSize: 8, reportCount: size }] }],
 });
 const digitizer: HidCollectionInfo = { usagePage: 0x0d, usage: 2 };
-const tablets: HidDeviceFilter[] = [{ vendorId: TABLET_VENDOR_ID, productId: 40997 }, { vendorId: TABLET_VENDOR_ID, productId: 40982 }];
+const tablets: HidDeviceFilter[] = [
+  { vendorId: TABLET_VENDOR_ID, productId: 40997 },
+  { vendorId: TABLET_VENDOR_ID, productId: 40982 },
+];
 
 /** A tablet with a pen interface and the vendor interface, plugged in, and a host on a gate the test taps. */
 function rig(options: { collections?: HidCollectionInfo[]; granted?: boolean } = {}) {
@@ -152,7 +163,11 @@ describe('WebHID USB host, reports by the device collections', () => {
   it.each([
     ['63-byte reports', [vendorCollection(63)], 63],
     ['64-byte reports', [vendorCollection(64)], 64],
-    ['a report nested in an application collection', [{ usagePage: 0xff00, usage: 1, children: [vendorCollection(31)] }], 31],
+    [
+      'a report nested in an application collection',
+      [{ usagePage: 0xff00, usage: 1, children: [vendorCollection(31)] }],
+      31,
+    ],
   ])('sends the data without the report id, padded to the declared size, with %s', async (_case, collections, size) => {
     const { control, usb, device } = await openedTablet({ collections });
     expect(await usb.bulkTransferOut(device, Uint8Array.of(0xfd, 0x89, 0x02, 0x02))).toBe(0);

@@ -14,10 +14,18 @@ import { VirtualBleCentral, VirtualTablet } from '../../virtual_tablet';
 import { bleInfoVersions } from '../command_frames';
 import { BLE_ALLOW_LIST } from '../connect_allow_list';
 import { phoneRatioCMDMap, tabletRatioCMDMap } from '../device_parameter_info';
-import { DeviceShortcutKeysModel, ShortcutKeyType as K, ShortcutKeyWheels } from '../device_data_model/shortcut_keys_model';
+import {
+  DeviceShortcutKeysModel,
+  ShortcutKeyType as K,
+  ShortcutKeyWheels,
+} from '../device_data_model/shortcut_keys_model';
 import { BlueToothTool, penReportRate } from './blue_tooth_tool';
 
-const hex = (text: string): number[] => text.trim().split(/\s+/).map((b) => parseInt(b, 16));
+const hex = (text: string): number[] =>
+  text
+    .trim()
+    .split(/\s+/)
+    .map((b) => parseInt(b, 16));
 const tablet: BleDevice = { remoteId: 'AA:BB', platformName: 'Tolvex Marlo K2' };
 const commandService = (): BleService => ({
   uuid: 'fff0',
@@ -149,8 +157,10 @@ describe('BlueToothTool connection', () => {
   });
 
   it.each([
-    ['a writable characteristic that also notifies', [{ uuid: 'fff0', characteristics: [
-      { uuid: 'fff1', properties: { writeWithoutResponse: true, notify: true } }] }]],
+    [
+      'a writable characteristic that also notifies',
+      [{ uuid: 'fff0', characteristics: [{ uuid: 'fff1', properties: { writeWithoutResponse: true, notify: true } }] }],
+    ],
     ['no command service', [{ uuid: '180a', characteristics: commandService().characteristics }]],
     ['no writable characteristic', [{ uuid: 'fff0', characteristics: [commandService().characteristics[0]] }]],
   ])('refuses a tablet with %s', async (_name, services) => {
@@ -167,9 +177,12 @@ describe('BlueToothTool connection', () => {
     breakIt();
     expect(await ble.connectDevice(device)).toBe(false);
     expect(central.disconnected).toEqual([device.remoteId]);
-    expect([ble.connectedDevice, ble.writeCharacteristic, ble.notifyCharacteristic, ble.isDeviceConnected]).toEqual(
-      [null, null, null, false],
-    );
+    expect([ble.connectedDevice, ble.writeCharacteristic, ble.notifyCharacteristic, ble.isDeviceConnected]).toEqual([
+      null,
+      null,
+      null,
+      false,
+    ]);
     central.services = [commandService()];
     await connectTablet();
   });
@@ -191,9 +204,12 @@ describe('BlueToothTool connection', () => {
     central.state('connected');
     central.state('disconnected');
     expect(states).toEqual(['connected', 'disconnected']);
-    expect([ble.connectedDevice, ble.writeCharacteristic, ble.notifyCharacteristic, ble.isDeviceConnected]).toEqual(
-      [null, null, null, false],
-    );
+    expect([ble.connectedDevice, ble.writeCharacteristic, ble.notifyCharacteristic, ble.isDeviceConnected]).toEqual([
+      null,
+      null,
+      null,
+      false,
+    ]);
     expect(await ble.connectDevice(tablet)).toBe(true);
   });
 
@@ -233,7 +249,9 @@ describe('BlueToothTool commands', () => {
     await connectTablet();
     for (let i = 0; i < 257; i++) ble.writeBaseInfoCMD();
     await vi.waitFor(() => expect(central.writes).toHaveLength(257));
-    expect([central.writes[0].value[1], central.writes[255].value[1], central.writes[256].value[1]]).toEqual([0, 255, 0]);
+    expect([central.writes[0].value[1], central.writes[255].value[1], central.writes[256].value[1]]).toEqual([
+      0, 255, 0,
+    ]);
     expect(ble.sendCount).toBe(257);
   });
 
@@ -253,7 +271,10 @@ describe('BlueToothTool commands', () => {
     await ble.writDisconnectCMD();
     expect(ble.isConnectCmd).toBe(false);
     expect(payloadOf(lastWrite())).toEqual([0x02, 0x02]);
-    expect(reads).toEqual([['connect', -1, []], ['connect', 0, []]]);
+    expect(reads).toEqual([
+      ['connect', -1, []],
+      ['connect', 0, []],
+    ]);
   });
 
   it('loses a command whose write fails, without a report or an escaping error', async () => {
@@ -317,7 +338,10 @@ describe('BlueToothTool commands', () => {
     ble.writeReadShortcutKeysCMD();
     ble.writeReadShortcutKeysNewCMD();
     await Promise.resolve();
-    expect(central.writes.slice(2).map((w) => [w.value[0], w.value[2], w.value[3]])).toEqual([[6, 0, 0], [9, 0, 0]]);
+    expect(central.writes.slice(2).map((w) => [w.value[0], w.value[2], w.value[3]])).toEqual([
+      [6, 0, 0],
+      [9, 0, 0],
+    ]);
   });
 });
 
@@ -334,7 +358,9 @@ describe('BlueToothTool notifications', () => {
       [0x33, 0, 0, 0, 0, 0],
     ];
     for (const v of values) central.notify(Uint8Array.from(v));
-    expect(cmdOut.mock.calls.map(([bytes, label]) => [Array.from(bytes), label])).toEqual(values.map((v) => [v, '蓝牙']));
+    expect(cmdOut.mock.calls.map(([bytes, label]) => [Array.from(bytes), label])).toEqual(
+      values.map((v) => [v, '蓝牙']),
+    );
     expect(reads).toEqual([
       ['baseInfo', 0, [0x11, 0x22]],
       ['heart', 0, [0x55, 0xff, 0xff, 0x01]],
@@ -425,7 +451,11 @@ describe('BlueToothTool against the virtual tablet', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(await ble.writeGetBLEFirmwareVersionCMD()).toBe(0);
     await vi.advanceTimersByTimeAsync(100);
-    expect(reads.map(([kind, status]) => [kind, status])).toEqual([['connect', 0], ['baseInfo', 0], ['getBLEInfo', 0]]);
+    expect(reads.map(([kind, status]) => [kind, status])).toEqual([
+      ['connect', 0],
+      ['baseInfo', 0],
+      ['getBLEInfo', 0],
+    ]);
     expect(reads[1][2].length).toBeGreaterThan(0);
     expect(bleInfoVersions(reads[2][2])).not.toBeNull();
     expect(virtual.received.map((r) => r.command)).toEqual(['connect', 'baseInfo', 'getBLEInfo']);
@@ -438,7 +468,10 @@ describe('BlueToothTool against the virtual tablet', () => {
     await ble.writDisconnectCMD();
     expect(reads).toEqual([['connect', 0, []]]);
     await vi.advanceTimersByTimeAsync(100);
-    expect(reads.map(([kind, status]) => [kind, status])).toEqual([['connect', 0], ['connect', 0]]);
+    expect(reads.map(([kind, status]) => [kind, status])).toEqual([
+      ['connect', 0],
+      ['connect', 0],
+    ]);
     expect(virtual.commandLinkOpen).toBe(false);
   });
 

@@ -53,7 +53,10 @@ describe('DeviceConfigModel.createConfigModel', () => {
     expect(m.drawSize).toEqual({ width: 228.5, height: 142 });
     expect([m.transformDirectionWithMate, m.hwMinVersion, m.mixGear, m.virtuallyGear]).toEqual([3, 1.1, 1, 1]);
     expect([m.reverseOrderShortcutKey, m.shortcutKeyType, m.incline, m.battery, m.pcGearNum]).toEqual([1, 2, 1, 1, 2]);
-    expect([...m.penType]).toEqual([['1', 'TP-A'], ['other', 'TP-Z']]);
+    expect([...m.penType]).toEqual([
+      ['1', 'TP-A'],
+      ['other', 'TP-Z'],
+    ]);
     expect(m.abbreviationName).toBe('MK2M');
   });
 

@@ -44,7 +44,10 @@ export async function downloadedDeviceConfigPath(): Promise<string> {
  * try { DeviceConfigModel.createConfigModel(json, 'Marlo K'); } catch (e) { if (e instanceof DeviceConfigError) e.key; }
  */
 export class DeviceConfigError extends Error {
-  constructor(readonly key: string, problem: string) {
+  constructor(
+    readonly key: string,
+    problem: string,
+  ) {
     super(`device catalogue: "${key}" ${problem}`);
     this.name = 'DeviceConfigError';
   }

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/platform';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { appSettings } from '../../settings';
-import { _readDeviceConfig, _updateDeviceConfig, reloadDeviceConfig, type DeviceConfigHolder } from './device_config_store';
+import {
+  _readDeviceConfig,
+  _updateDeviceConfig,
+  reloadDeviceConfig,
+  type DeviceConfigHolder,
+} from './device_config_store';
 import { DeviceConfigModel } from './device_config_model';
 
 const STORED = '/data/documents/device_config.json';
@@ -121,14 +126,20 @@ describe('_updateDeviceConfig', () => {
     expect(p.files.readText(STORED)).toBe(catalogue('5'));
   });
 
-  it('asks the maker server with the standard time limits and the catalogue\'s own bounds', async () => {
+  it("asks the maker server with the standard time limits and the catalogue's own bounds", async () => {
     const seen: number[] = [];
     p.scriptedHttp.route(URL, async (_url, t, limits) => {
       seen.push(t.connectMs, t.sendMs, t.receiveMs, limits.deadlineMs, limits.maxBytes);
       return { status: 200, body: '{}' };
     });
     await _updateDeviceConfig();
-    expect(seen).toEqual([10_000, 10_000, 10_000, appSettings.makerServerDeadlineMs, appSettings.maxDeviceCatalogueBytes]);
+    expect(seen).toEqual([
+      10_000,
+      10_000,
+      10_000,
+      appSettings.makerServerDeadlineMs,
+      appSettings.maxDeviceCatalogueBytes,
+    ]);
   });
 
   it('fails with -1 at the deadline when the server never finishes, keeping the previous copy', async () => {
@@ -164,7 +175,10 @@ describe('reloadDeviceConfig', () => {
   });
 
   it('returns -3 when no entry can be read at all', async () => {
-    setPlatform({ ...p, assets: { loadBytes: () => Promise.reject(new Error('gone')), loadText: () => Promise.reject(new Error('gone')) } });
+    setPlatform({
+      ...p,
+      assets: { loadBytes: () => Promise.reject(new Error('gone')), loadText: () => Promise.reject(new Error('gone')) },
+    });
     p.scriptedHttp.route(URL, { status: 200, body: '{"broken": true}' });
     expect(await reloadDeviceConfig(holder('Marlo T3'))).toBe(-3);
   });

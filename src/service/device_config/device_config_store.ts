@@ -72,10 +72,14 @@ async function download(): Promise<number> {
   let status: number;
   let body: string;
   try {
-    ({ status, body } = await platform().http.getText(appSettings.makerServerUrl + DEVICE_CONFIG_SERVER_PATH, DEFAULT_HTTP_TIMEOUTS, {
-      deadlineMs: appSettings.makerServerDeadlineMs,
-      maxBytes: appSettings.maxDeviceCatalogueBytes,
-    }));
+    ({ status, body } = await platform().http.getText(
+      appSettings.makerServerUrl + DEVICE_CONFIG_SERVER_PATH,
+      DEFAULT_HTTP_TIMEOUTS,
+      {
+        deadlineMs: appSettings.makerServerDeadlineMs,
+        maxBytes: appSettings.maxDeviceCatalogueBytes,
+      },
+    ));
   } catch {
     return -1;
   }

@@ -42,7 +42,7 @@ describe('readJson', () => {
     ['{"a" 1}', 'missing colon'],
     ['{} {}', 'two values'],
     ['NaN', 'not a JSON word'],
-    ['[' .repeat(100_000), 'nested far too deeply'],
+    ['['.repeat(100_000), 'nested far too deeply'],
   ])('refuses %j (%s)', (text) => {
     expect(() => readJson(text)).toThrow(JsonSyntaxError);
   });

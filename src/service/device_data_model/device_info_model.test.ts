@@ -59,7 +59,14 @@ function payload(r: Report = {}, length = 29): Uint8Array {
 
 /** Gear 1 with the given resolution and code. */
 function onGear1(first: number, second: number, code: number): Report {
-  return { gears: [[0, 0, 0], [first, second, code], [0, 0, 0]], gear: 1 };
+  return {
+    gears: [
+      [0, 0, 0],
+      [first, second, code],
+      [0, 0, 0],
+    ],
+    gear: 1,
+  };
 }
 
 beforeEach(() => setScreenSize(1080, 2400));
@@ -79,7 +86,12 @@ describe('DeviceInfoModel.configCmdData', () => {
   it('reads a 29-byte payload and ignores a 28-byte one', () => {
     const short = new DeviceInfoModel({ model: entry() });
     expect(short.configCmdData(payload({}, 28))).toBe(-1);
-    expect([short.batteryLevel, short.firmwareVersion, short.ratioCode, short.cmdData.length]).toEqual([100, '0', -1, 0]);
+    expect([short.batteryLevel, short.firmwareVersion, short.ratioCode, short.cmdData.length]).toEqual([
+      100,
+      '0',
+      -1,
+      0,
+    ]);
 
     const info = new DeviceInfoModel({ model: entry() });
     const bytes = payload({ battery: 7, fw: [1, 5], hw: [2, 110], ...onGear1(1080, 2400, 0), cpu: 8, pen: 1 });
@@ -121,19 +133,37 @@ describe('DeviceInfoModel.configCmdData', () => {
   });
 
   it('takes the current values from the reported gear only', () => {
-    const gears: Array<[number, number, number]> = [[1080, 2400, 0], [1200, 1920, 2], [1080, 2340, 3]];
+    const gears: Array<[number, number, number]> = [
+      [1080, 2400, 0],
+      [1200, 1920, 2],
+      [1080, 2340, 3],
+    ];
     const seen = [0, 1, 2, 3].map((gear) => {
       const info = new DeviceInfoModel({ model: entry({ pcGearNum: 255 }) });
       info.configCmdData(payload({ gears, gear }));
       return [info.resolutionHeight, info.resolutionWidth, info.ratioCode];
     });
-    expect(seen).toEqual([[1080, 2400, 0], [1200, 1920, 2], [1080, 2340, 3], [0, 0, -1]]);
+    expect(seen).toEqual([
+      [1080, 2400, 0],
+      [1200, 1920, 2],
+      [1080, 2340, 3],
+      [0, 0, -1],
+    ]);
   });
 
   it('reads the PC position as 65536 and keeps the initial current values', () => {
     setScreenSize(1000, 1000);
     const info = new DeviceInfoModel({ model: entry({ pcGearNum: 2 }) });
-    info.configCmdData(payload({ gears: [[1, 1, 1], [1, 1, 1], [1080, 2400, 0]], gear: 2 }));
+    info.configCmdData(
+      payload({
+        gears: [
+          [1, 1, 1],
+          [1, 1, 1],
+          [1080, 2400, 0],
+        ],
+        gear: 2,
+      }),
+    );
     expect(info.gear).toBe(PC_GEAR);
     expect([info.resolutionHeight, info.resolutionWidth, info.ratioCode]).toEqual([0, 0, -1]);
     expect(info.ratioMode).toBe(1); // no phone key matches either: -1 equals -1
@@ -151,7 +181,8 @@ describe('DeviceInfoModel.configCmdData', () => {
     ['code 255, an unknown resolution', [1080, 2400], [1000, 3000, 255], [2, -1]],
     ['code 10', [1080, 2400], [0, 0, 10], [2, 10]],
   ] as Array<[string, [number, number], [number, number, number], [number, number]]>)(
-    '%s', (_case, [screenWidth, screenHeight], [first, second, code], [mode, finalCode]) => {
+    '%s',
+    (_case, [screenWidth, screenHeight], [first, second, code], [mode, finalCode]) => {
       setScreenSize(screenWidth, screenHeight);
       const info = new DeviceInfoModel({ model: entry() });
       info.configCmdData(payload(onGear1(first, second, code)));

@@ -189,11 +189,23 @@ export class DeviceInfoModel {
     this.pen = payload[28];
 
     if (this.gear === 0) {
-      [this.resolutionHeight, this.resolutionWidth, this.ratioCode] = [this.gear0Height, this.gear0Width, this.gear0Ratio];
+      [this.resolutionHeight, this.resolutionWidth, this.ratioCode] = [
+        this.gear0Height,
+        this.gear0Width,
+        this.gear0Ratio,
+      ];
     } else if (this.gear === 1) {
-      [this.resolutionHeight, this.resolutionWidth, this.ratioCode] = [this.gear1Height, this.gear1Width, this.gear1Ratio];
+      [this.resolutionHeight, this.resolutionWidth, this.ratioCode] = [
+        this.gear1Height,
+        this.gear1Width,
+        this.gear1Ratio,
+      ];
     } else if (this.gear === 2) {
-      [this.resolutionHeight, this.resolutionWidth, this.ratioCode] = [this.gear2Height, this.gear2Width, this.gear2Ratio];
+      [this.resolutionHeight, this.resolutionWidth, this.ratioCode] = [
+        this.gear2Height,
+        this.gear2Width,
+        this.gear2Ratio,
+      ];
     }
 
     this._decideRatioMode();

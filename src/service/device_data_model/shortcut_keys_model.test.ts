@@ -46,9 +46,7 @@ function useEnglish(): void {
 
 describe('ShortcutKeyType', () => {
   it('numbers its 27 members 0 to 26 in order', () => {
-    expect(K.values.map((m) => [m.name, m.value, m.index])).toEqual(
-      K.values.map((m, i) => [m.name, i, i]),
-    );
+    expect(K.values.map((m) => [m.name, m.value, m.index])).toEqual(K.values.map((m, i) => [m.name, i, i]));
     expect([K.values[0], K.values[13], K.values[26]]).toEqual([K.none, K.reduce, K.filter]);
     expect(K.fromValue(27)).toBeUndefined();
     expect(K.fromValue(1.5)).toBeUndefined();
@@ -67,7 +65,13 @@ describe('ShortcutKeyType', () => {
     expect(K.getDefaultWheelType('Marlo K II Max')).toEqual([K.reduce, K.amplify, K.toolbar, K.filter, K.none, K.none]);
     const standard = K.getDefaultWheelType('Dovetrax RV');
     expect(standard).toEqual([
-      K.reduce, K.amplify, K.pen_sub_width, K.pen_add_width, K.revoke, K.redo, ...Array(14).fill(K.none),
+      K.reduce,
+      K.amplify,
+      K.pen_sub_width,
+      K.pen_add_width,
+      K.revoke,
+      K.redo,
+      ...Array(14).fill(K.none),
     ]);
     standard[0] = K.pen;
     expect(K.getDefaultWheelType('Dovetrax RV')[0]).toBe(K.reduce);
@@ -145,7 +149,14 @@ describe('reading key payloads', () => {
 
 describe('write payloads', () => {
   const threeKeysTwoWheels = () =>
-    modelOf(true, [K.pen, K.eraser, K.save], [[K.reduce, K.amplify], [K.pen_sub_width, K.pen_add_width]]);
+    modelOf(
+      true,
+      [K.pen, K.eraser, K.save],
+      [
+        [K.reduce, K.amplify],
+        [K.pen_sub_width, K.pen_add_width],
+      ],
+    );
 
   it('writes the new format K1 first over Bluetooth LE, even for a reversing model', () => {
     for (const reverse of [0, 1]) {
@@ -163,24 +174,39 @@ describe('write payloads', () => {
   });
 
   it('sizes a new-format write of 8 keys and 2 wheels for a head length of 24', () => {
-    const model = modelOf(false, [K.move, K.rotate, K.pen_add_width, K.pen_sub_width, K.revoke, K.save, K.pen, K.eraser],
-      [[K.reduce, K.amplify], [K.toolbar, K.filter]]);
+    const model = modelOf(
+      false,
+      [K.move, K.rotate, K.pen_add_width, K.pen_sub_width, K.revoke, K.save, K.pen, K.eraser],
+      [
+        [K.reduce, K.amplify],
+        [K.toolbar, K.filter],
+      ],
+    );
     const payload = [...newShortcutKeysWritePayload(model, 'usb', 0)!];
     expect(payload).toEqual([0, 0, 8, 1, 2, 5, 6, 8, 12, 3, 4, 2, 13, 14, 0, 25, 26, 0]);
     expect(payload.length + 6).toBe(0x18);
   });
 
   it('writes the old format as nine bytes, never sending appType back', () => {
-    const disabled = modelOf(true, [K.move, K.rotate, K.pen_add_width, K.pen_sub_width, K.revoke], [[K.reduce, K.amplify]]);
+    const disabled = modelOf(
+      true,
+      [K.move, K.rotate, K.pen_add_width, K.pen_sub_width, K.revoke],
+      [[K.reduce, K.amplify]],
+    );
     expect([...oldShortcutKeysWritePayload(disabled)!]).toEqual([0x01, 0x00, 0x01, 0x02, 0x05, 0x06, 0x08, 0x0d, 0x0e]);
     const read = createShortcutKeysModel([0, 7, 3, 4, 12, 0, 0, 9, 8])!;
     expect(read.appType).toBe(7);
     expect([...oldShortcutKeysWritePayload(read)!]).toEqual([0, 0, 3, 4, 12, 0, 0, 9, 8]);
-    expect([...newShortcutKeysWritePayload(createNewShortcutKeysModel([0, 9, 0, 0])!, 'usb', 0)!]).toEqual([0, 0, 0, 0]);
+    expect([...newShortcutKeysWritePayload(createNewShortcutKeysModel([0, 9, 0, 0])!, 'usb', 0)!]).toEqual([
+      0, 0, 0, 0,
+    ]);
   });
 
   it('sends only the first wheel in the old format', () => {
-    const model = modelOf(false, Array(5).fill(K.none), [[K.text, K.save], [K.pen, K.pen]]);
+    const model = modelOf(false, Array(5).fill(K.none), [
+      [K.text, K.save],
+      [K.pen, K.pen],
+    ]);
     expect([...oldShortcutKeysWritePayload(model)!].slice(7)).toEqual([11, 12]);
   });
 
@@ -210,8 +236,12 @@ describe('copies and defaults', () => {
   it('makes copies that can be edited without touching the stored assignment', () => {
     const stored = createNewShortcutKeysModel(newThreeKeysTwoWheels)!;
     const copy = deepCopyShortcutKeys(stored);
-    expect([copy.disableKeys, copy.appType, copy.keys, wheelPairs(copy)])
-      .toEqual([stored.disableKeys, stored.appType, stored.keys, wheelPairs(stored)]);
+    expect([copy.disableKeys, copy.appType, copy.keys, wheelPairs(copy)]).toEqual([
+      stored.disableKeys,
+      stored.appType,
+      stored.keys,
+      wheelPairs(stored),
+    ]);
     copy.wheels[0].left = K.pen;
     copy.keys[0] = K.text;
     copy.wheels.push(new ShortcutKeyWheels());
@@ -230,79 +260,118 @@ describe('copies and defaults', () => {
   });
 
   it('resets the Marlo K II Max wheels from its own list', () => {
-    const model = modelOf(false, [K.pen], [[K.pen, K.pen], [K.pen, K.pen]]);
+    const model = modelOf(
+      false,
+      [K.pen],
+      [
+        [K.pen, K.pen],
+        [K.pen, K.pen],
+      ],
+    );
     resetShortcutKeysToDefaults(model, 'Marlo K II Max');
-    expect(wheelPairs(model)).toEqual([[K.reduce, K.amplify, K.none], [K.toolbar, K.filter, K.none]]);
+    expect(wheelPairs(model)).toEqual([
+      [K.reduce, K.amplify, K.none],
+      [K.toolbar, K.filter, K.none],
+    ]);
   });
 
   it('clears keys and wheels the defaults do not reach', () => {
     const model = modelOf(false, Array(10).fill(K.text), Array(4).fill([K.text, K.text]));
     resetShortcutKeysToDefaults(model, 'Marlo K II Max');
     expect(model.keys.slice(6)).toEqual([K.pen, K.eraser, K.none, K.none]);
-    expect(wheelPairs(model).slice(2)).toEqual([[K.none, K.none, K.none], [K.none, K.none, K.none]]);
+    expect(wheelPairs(model).slice(2)).toEqual([
+      [K.none, K.none, K.none],
+      [K.none, K.none, K.none],
+    ]);
   });
 });
 
 describe('properties', () => {
   const member = fc.constantFrom(...K.values);
-  const anyModel = fc.record({
-    disableKeys: fc.boolean(),
-    keys: fc.array(member, { maxLength: 40 }),
-    wheels: fc.array(fc.tuple(member, member), { maxLength: 12 }),
-  }).map(({ disableKeys, keys, wheels }) => modelOf(disableKeys, keys, wheels));
-  const entry = fc.record({ shortcutKeyType: fc.integer({ min: 0, max: 3 }), reverseOrderShortcutKey: fc.integer({ min: 0, max: 1 }) });
+  const anyModel = fc
+    .record({
+      disableKeys: fc.boolean(),
+      keys: fc.array(member, { maxLength: 40 }),
+      wheels: fc.array(fc.tuple(member, member), { maxLength: 12 }),
+    })
+    .map(({ disableKeys, keys, wheels }) => modelOf(disableKeys, keys, wheels));
+  const entry = fc.record({
+    shortcutKeyType: fc.integer({ min: 0, max: 3 }),
+    reverseOrderShortcutKey: fc.integer({ min: 0, max: 1 }),
+  });
   const payload = fc.oneof(
     fc.uint8Array({ maxLength: 64 }),
     fc.array(fc.oneof(fc.integer({ min: 0, max: 30 }), fc.double()), { maxLength: 64 }),
   );
 
   it('reads any payload without throwing, accepting only members and announced counts', () => {
-    fc.assert(fc.property(payload, entry, (bytes, format) => {
-      const model = readShortcutKeysPayload(bytes, format);
-      if (model === null) return;
-      for (const m of [...model.keys, ...model.wheels.flatMap((w) => [w.left, w.right, w.extra])]) {
-        expect(K.values).toContain(m);
-      }
-      if (format.shortcutKeyType === 2) {
-        expect(model.keys).toHaveLength(bytes[2]);
-        expect(bytes.length).toBeGreaterThanOrEqual(4 + model.keys.length + 3 * model.wheels.length);
-      } else {
-        expect(model.keys).toHaveLength(bytes.length === 0 ? 0 : 5);
-      }
-    }));
+    fc.assert(
+      fc.property(payload, entry, (bytes, format) => {
+        const model = readShortcutKeysPayload(bytes, format);
+        if (model === null) return;
+        for (const m of [...model.keys, ...model.wheels.flatMap((w) => [w.left, w.right, w.extra])]) {
+          expect(K.values).toContain(m);
+        }
+        if (format.shortcutKeyType === 2) {
+          expect(model.keys).toHaveLength(bytes[2]);
+          expect(bytes.length).toBeGreaterThanOrEqual(4 + model.keys.length + 3 * model.wheels.length);
+        } else {
+          expect(model.keys).toHaveLength(bytes.length === 0 ? 0 : 5);
+        }
+      }),
+    );
   });
 
   it('leaves the stored assignment unchanged whenever a payload is refused', () => {
-    fc.assert(fc.property(payload, entry, (bytes, format) => {
-      const stored = new DeviceShortcutKeysModel();
-      const holder: ShortcutKeysHolder = { shortcutKeys: stored };
-      const accepted = configShortcutKeys(holder, bytes, format);
-      expect(holder.shortcutKeys === stored).toBe(!accepted);
-    }));
+    fc.assert(
+      fc.property(payload, entry, (bytes, format) => {
+        const stored = new DeviceShortcutKeysModel();
+        const holder: ShortcutKeysHolder = { shortcutKeys: stored };
+        const accepted = configShortcutKeys(holder, bytes, format);
+        expect(holder.shortcutKeys === stored).toBe(!accepted);
+      }),
+    );
   });
 
   it('reads a new-format write back as the same assignment on either link', () => {
-    fc.assert(fc.property(anyModel, fc.constantFrom<'usb' | 'ble'>('usb', 'ble'), fc.integer({ min: 0, max: 1 }),
-      (model, link, reverse) => {
-        const bytes = newShortcutKeysWritePayload(model, link, reverse);
-        if (bytes === null) return;
-        const readReverse = link === 'usb' ? reverse : 0;
-        const back = createNewShortcutKeysModel(bytes, readReverse)!;
-        expect([back.disableKeys, back.appType, back.keys, wheelPairs(back)])
-          .toEqual([model.disableKeys, 0, model.keys, wheelPairs(model)]);
-      }));
+    fc.assert(
+      fc.property(
+        anyModel,
+        fc.constantFrom<'usb' | 'ble'>('usb', 'ble'),
+        fc.integer({ min: 0, max: 1 }),
+        (model, link, reverse) => {
+          const bytes = newShortcutKeysWritePayload(model, link, reverse);
+          if (bytes === null) return;
+          const readReverse = link === 'usb' ? reverse : 0;
+          const back = createNewShortcutKeysModel(bytes, readReverse)!;
+          expect([back.disableKeys, back.appType, back.keys, wheelPairs(back)]).toEqual([
+            model.disableKeys,
+            0,
+            model.keys,
+            wheelPairs(model),
+          ]);
+        },
+      ),
+    );
   });
 
   it('reads an old-format write back as the same keys and first wheel', () => {
-    const oldModel = fc.record({
-      disableKeys: fc.boolean(),
-      keys: fc.array(member, { minLength: 5, maxLength: 5 }),
-      wheels: fc.array(fc.tuple(member, member), { minLength: 1, maxLength: 3 }),
-    }).map(({ disableKeys, keys, wheels }) => modelOf(disableKeys, keys, wheels));
-    fc.assert(fc.property(oldModel, (model) => {
-      const back = createShortcutKeysModel(oldShortcutKeysWritePayload(model)!)!;
-      expect([back.disableKeys, back.keys, wheelPairs(back)])
-        .toEqual([model.disableKeys, model.keys, wheelPairs(model).slice(0, 1)]);
-    }));
+    const oldModel = fc
+      .record({
+        disableKeys: fc.boolean(),
+        keys: fc.array(member, { minLength: 5, maxLength: 5 }),
+        wheels: fc.array(fc.tuple(member, member), { minLength: 1, maxLength: 3 }),
+      })
+      .map(({ disableKeys, keys, wheels }) => modelOf(disableKeys, keys, wheels));
+    fc.assert(
+      fc.property(oldModel, (model) => {
+        const back = createShortcutKeysModel(oldShortcutKeysWritePayload(model)!)!;
+        expect([back.disableKeys, back.keys, wheelPairs(back)]).toEqual([
+          model.disableKeys,
+          model.keys,
+          wheelPairs(model).slice(0, 1),
+        ]);
+      }),
+    );
   });
 });

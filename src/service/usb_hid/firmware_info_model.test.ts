@@ -7,16 +7,39 @@ import { FirmwareEntryFormatError, UpdateFirmwareInfo } from './firmware_info_mo
 describe('UpdateFirmwareInfo.fromMap', () => {
   it('reads every key and takes defaults for absent or null ones', () => {
     const full = UpdateFirmwareInfo.fromMap({
-      title: 'T3 1.10', version: 1.1, cpu: 3, pen: -1, maxVersion: '1.5', minVersion: 1,
-      downloadURL: 'https://h/fw/t3.bin', info: '修复', info_en: 'Fixes',
+      title: 'T3 1.10',
+      version: 1.1,
+      cpu: 3,
+      pen: -1,
+      maxVersion: '1.5',
+      minVersion: 1,
+      downloadURL: 'https://h/fw/t3.bin',
+      info: '修复',
+      info_en: 'Fixes',
     });
     expect({ ...full }).toEqual({
-      title: 'T3 1.10', version: 1.1, cpu: 3, pen: -1, maxVersion: 1.5, minVersion: 1,
-      downloadURL: 'https://h/fw/t3.bin', infoZh: '修复', infoEn: 'Fixes', versionIsPublished: true,
+      title: 'T3 1.10',
+      version: 1.1,
+      cpu: 3,
+      pen: -1,
+      maxVersion: 1.5,
+      minVersion: 1,
+      downloadURL: 'https://h/fw/t3.bin',
+      infoZh: '修复',
+      infoEn: 'Fixes',
+      versionIsPublished: true,
     });
     const empty = UpdateFirmwareInfo.fromMap({ title: null, cpu: null });
     expect({ ...empty }).toEqual({
-      title: '', version: 0, cpu: 0, pen: 0, maxVersion: 0, minVersion: 0, downloadURL: '', infoZh: '', infoEn: '',
+      title: '',
+      version: 0,
+      cpu: 0,
+      pen: 0,
+      maxVersion: 0,
+      minVersion: 0,
+      downloadURL: '',
+      infoZh: '',
+      infoEn: '',
       versionIsPublished: true,
     });
   });
@@ -39,7 +62,14 @@ describe('UpdateFirmwareInfo.fromMap', () => {
   });
 
   it('either builds a well-typed entry or refuses with its own error, for any input', () => {
-    const field = fc.oneof(fc.integer(), fc.double(), fc.string(), fc.constant(null), fc.boolean(), fc.constantFrom('1.05', ' 2 ', '1e2', 'NaN'));
+    const field = fc.oneof(
+      fc.integer(),
+      fc.double(),
+      fc.string(),
+      fc.constant(null),
+      fc.boolean(),
+      fc.constantFrom('1.05', ' 2 ', '1e2', 'NaN'),
+    );
     const keys = ['title', 'version', 'cpu', 'pen', 'maxVersion', 'minVersion', 'downloadURL', 'info', 'info_en'];
     const objects = fc.dictionary(fc.constantFrom(...keys, 'other'), field);
     fc.assert(

@@ -45,7 +45,9 @@ describe('sendCMDAndReviced', () => {
     const host = new ScriptedBootHost((_f, i) => (i < 2 ? Uint8Array.of(0xa0, 1) : reply({ 15: 0 })));
     install(host);
     const updater = new UpdateFirmware();
-    const result = run<Uint8Array | null>((done) => updater.sendCMDAndReviced(bootCommand([3, 1, 1, 3]), done, { delayTime: 5000 }));
+    const result = run<Uint8Array | null>((done) =>
+      updater.sendCMDAndReviced(bootCommand([3, 1, 1, 3]), done, { delayTime: 5000 }),
+    );
     await vi.advanceTimersByTimeAsync(5300);
     expect((await result)?.[0]).toBe(0xfc);
     expect(host.writes.map((w) => w.at)).toEqual([0, 5000, 5100]);
@@ -71,7 +73,9 @@ describe('sendCMDAndReviced', () => {
       return null;
     });
     install(host);
-    const result = run<Uint8Array | null>((done) => new UpdateFirmware().sendCMDAndReviced(bootCommand([3, 1, 1, 3]), done));
+    const result = run<Uint8Array | null>((done) =>
+      new UpdateFirmware().sendCMDAndReviced(bootCommand([3, 1, 1, 3]), done),
+    );
     await vi.advanceTimersByTimeAsync(500);
     expect(await result).toBeNull();
     expect(host.writes).toHaveLength(1);
@@ -92,7 +96,11 @@ describe('configDevice', () => {
     const code = run<number>((done) => updater.configDevice(1, done));
     await vi.advanceTimersByTimeAsync(5000);
     expect(await code).toBe(0);
-    expect(host.writes.map((w) => [w.frame[10], w.frame[13]])).toEqual([[1, 2], [3, 2], [1, 2]]);
+    expect(host.writes.map((w) => [w.frame[10], w.frame[13]])).toEqual([
+      [1, 2],
+      [3, 2],
+      [1, 2],
+    ]);
   });
 
   it('reports the restart of a tablet that takes the switch and leaves the bus, answered or not', async () => {
@@ -152,7 +160,9 @@ describe('a bound session', () => {
     install(host);
     const updater = new UpdateFirmware();
     updater.bind(new BootSession(device));
-    const result = run<Uint8Array | null>((done) => updater.sendCMDAndReviced(bootCommand([3, 1, 1, 3]), done, { delayTime: 5000 }));
+    const result = run<Uint8Array | null>((done) =>
+      updater.sendCMDAndReviced(bootCommand([3, 1, 1, 3]), done, { delayTime: 5000 }),
+    );
     await vi.advanceTimersByTimeAsync(6000);
     expect(await result).toBeNull();
     expect(host.writes).toHaveLength(1);
@@ -188,7 +198,8 @@ describe('checkDeviceFlash and sendFileInfo', () => {
     return updater;
   }
 
-  const flashReply = (free: number) => reply({ 15: 0, 16: free >>> 24, 17: (free >> 16) & 0xff, 18: (free >> 8) & 0xff, 19: free & 0xff });
+  const flashReply = (free: number) =>
+    reply({ 15: 0, 16: free >>> 24, 17: (free >> 16) & 0xff, 18: (free >> 8) & 0xff, 19: free & 0xff });
 
   it('accepts a flash exactly the size of the whole file and prepares the packets', async () => {
     const updater = await loaded(2050, new ScriptedBootHost(() => flashReply(2076)));
@@ -196,7 +207,9 @@ describe('checkDeviceFlash and sendFileInfo', () => {
     const code = run<number>((done) => updater.checkDeviceFlash(done));
     await vi.advanceTimersByTimeAsync(200);
     expect(await code).toBe(0);
-    expect([updater.packetCount, updater.packetIndex, updater.dataTag, updater.firmwareData.length]).toEqual([2, 0, 0x5a01, 2050]);
+    expect([updater.packetCount, updater.packetIndex, updater.dataTag, updater.firmwareData.length]).toEqual([
+      2, 0, 0x5a01, 2050,
+    ]);
   });
 
   it('refuses a flash one byte smaller than the whole file', async () => {

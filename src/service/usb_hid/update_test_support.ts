@@ -52,7 +52,6 @@ export class ScriptedBootHost implements UsbHostFacility {
   }
 }
 
-
 export interface ScriptedBootLoaderOptions {
   /** Run mode the mode read reports: 1 application, 0 boot loader. */
   runMode?: number;
@@ -91,7 +90,9 @@ export function scriptedBootLoader(options: ScriptedBootLoaderOptions = {}): (fr
 }
 
 /** The data packets among the writes: index, last flag and the 1025 data bytes. */
-export function dataPackets(host: ScriptedBootHost): Array<{ index: number; last: boolean; tag: number; data: Uint8Array }> {
+export function dataPackets(
+  host: ScriptedBootHost,
+): Array<{ index: number; last: boolean; tag: number; data: Uint8Array }> {
   return host.writes
     .filter((w) => w.frame[10] === 0x03 && w.frame[13] === 0x04)
     .map(({ frame }) => ({

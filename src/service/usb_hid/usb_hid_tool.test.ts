@@ -9,10 +9,24 @@ import { VirtualTablet, VirtualUsbHost } from '../../virtual_tablet';
 import { checkUsbReply } from '../command_frames';
 import { CrcUtil16 } from '../crc_16';
 import { tabletRatioCMDMap } from '../device_parameter_info';
-import { DeviceShortcutKeysModel, ShortcutKeyType as K, ShortcutKeyWheels } from '../device_data_model/shortcut_keys_model';
-import { UsbHidTool, USB_MAX_ATTEMPTS, USB_REPLY_WAIT_LIMIT_MS, USB_TABLET_IDENTITIES, type UsbReplyCompletion } from './usb_hid_tool';
+import {
+  DeviceShortcutKeysModel,
+  ShortcutKeyType as K,
+  ShortcutKeyWheels,
+} from '../device_data_model/shortcut_keys_model';
+import {
+  UsbHidTool,
+  USB_MAX_ATTEMPTS,
+  USB_REPLY_WAIT_LIMIT_MS,
+  USB_TABLET_IDENTITIES,
+  type UsbReplyCompletion,
+} from './usb_hid_tool';
 
-const hex = (text: string): number[] => text.trim().split(/\s+/).map((b) => parseInt(b, 16));
+const hex = (text: string): number[] =>
+  text
+    .trim()
+    .split(/\s+/)
+    .map((b) => parseInt(b, 16));
 const tablet: UsbDevice = { identifier: 'tablet-1', vendorId: 1155, productId: 40997, configurationCount: 1 };
 const reply = (tag: number): Uint8Array => Uint8Array.from([0xfc, 0x76, 0, 0, 0, 0, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0, tag]);
 
@@ -69,7 +83,11 @@ let host: ScriptedUsbHost;
 let usb: UsbHidTool;
 
 async function openTablet(): Promise<void> {
-  await usb.init(USB_TABLET_IDENTITIES, () => undefined, () => undefined);
+  await usb.init(
+    USB_TABLET_IDENTITIES,
+    () => undefined,
+    () => undefined,
+  );
   expect(await usb.openDevice(tablet)).toBe(true);
 }
 
@@ -102,12 +120,33 @@ describe('UsbHidTool devices', () => {
     const other = (vendorId: number, productId: number, identifier: string): UsbDeviceDescription => ({
       device: { identifier, vendorId, productId, configurationCount: 1 },
     });
-    host.attached = [other(1155, 12345, 'unknown pid'), other(1155, 41000, 'last'), other(0x1234, 40997, 'other vendor'),
-      other(1155, 40997, 'first')];
-    await usb.init(USB_TABLET_IDENTITIES, () => undefined, () => undefined);
+    host.attached = [
+      other(1155, 12345, 'unknown pid'),
+      other(1155, 41000, 'last'),
+      other(0x1234, 40997, 'other vendor'),
+      other(1155, 40997, 'first'),
+    ];
+    await usb.init(
+      USB_TABLET_IDENTITIES,
+      () => undefined,
+      () => undefined,
+    );
     expect([...usb.allowedDevices.keys()]).toEqual([
-      '40997_1155', '40982_1155', '40979_1155', '40985_1155', '40992_1155', '40999_1155', '41483_1155', '40993_1155',
-      '41499_1155', '40980_1155', '40984_1155', '40995_1155', '40965_1155', '40966_1155', '41000_1155',
+      '40997_1155',
+      '40982_1155',
+      '40979_1155',
+      '40985_1155',
+      '40992_1155',
+      '40999_1155',
+      '41483_1155',
+      '40993_1155',
+      '41499_1155',
+      '40980_1155',
+      '40984_1155',
+      '40995_1155',
+      '40965_1155',
+      '40966_1155',
+      '41000_1155',
     ]);
     expect([...usb.allowedDevices.values()].every((v) => v === 1)).toBe(true);
     expect((await usb.getDevicesWithDescription('app')).map((d) => d.device.identifier)).toEqual(['last', 'first']);
@@ -115,7 +154,11 @@ describe('UsbHidTool devices', () => {
 
   it('gives an empty list when the host cannot list its devices', async () => {
     host.getDevicesWithDescription = () => Promise.reject(new Error('permission denied'));
-    await usb.init(USB_TABLET_IDENTITIES, () => undefined, () => undefined);
+    await usb.init(
+      USB_TABLET_IDENTITIES,
+      () => undefined,
+      () => undefined,
+    );
     expect(await usb.getDevicesWithDescription('app')).toEqual([]);
   });
 
@@ -141,8 +184,11 @@ describe('UsbHidTool devices', () => {
 
   it('forgets the open device before it reports a detach, and passes attaches on', async () => {
     const seen: string[] = [];
-    await usb.init(USB_TABLET_IDENTITIES, () => seen.push('attach'),
-      () => seen.push(`detach, open device ${usb.currentDevice === null ? 'none' : 'kept'}`));
+    await usb.init(
+      USB_TABLET_IDENTITIES,
+      () => seen.push('attach'),
+      () => seen.push(`detach, open device ${usb.currentDevice === null ? 'none' : 'kept'}`),
+    );
     await usb.openDevice(tablet);
     host.attach();
     host.detach();
@@ -231,7 +277,11 @@ describe('UsbHidTool exchanges', () => {
   });
 
   it('completes with none and reads no more once the device is detached during the read', async () => {
-    await usb.init(USB_TABLET_IDENTITIES, () => undefined, () => undefined);
+    await usb.init(
+      USB_TABLET_IDENTITIES,
+      () => undefined,
+      () => undefined,
+    );
     await usb.openDevice(tablet);
     let result: Uint8Array | null | undefined;
     usb.writeBaseInfoCMD((packet) => {
@@ -249,20 +299,23 @@ describe('UsbHidTool exchanges', () => {
   it.each([
     ['answers nothing', false],
     ['never finishes a read', true],
-  ])('ends the exchange within the wait limit when the tablet %s, and the next request still runs', async (_n, hang) => {
-    await openTablet();
-    host.hangReads = hang;
-    const silent = await exchange((done) => usb.writeBaseInfoCMD(done));
-    expect(silent?.packet).toBeNull();
-    expect(silent!.ms).toBeGreaterThanOrEqual(3000);
-    expect(silent!.ms).toBeLessThanOrEqual(3100);
-    expect(host.written).toHaveLength(1);
+  ])(
+    'ends the exchange within the wait limit when the tablet %s, and the next request still runs',
+    async (_n, hang) => {
+      await openTablet();
+      host.hangReads = hang;
+      const silent = await exchange((done) => usb.writeBaseInfoCMD(done));
+      expect(silent?.packet).toBeNull();
+      expect(silent!.ms).toBeGreaterThanOrEqual(3000);
+      expect(silent!.ms).toBeLessThanOrEqual(3100);
+      expect(host.written).toHaveLength(1);
 
-    host.hangReads = false;
-    host.answers = () => [reply(4)];
-    const next = await exchange((done) => usb.writeConnectCMD(done));
-    expect(next?.packet?.[16]).toBe(4);
-  });
+      host.hangReads = false;
+      host.answers = () => [reply(4)];
+      const next = await exchange((done) => usb.writeConnectCMD(done));
+      expect(next?.packet?.[16]).toBe(4);
+    },
+  );
 
   it('goes on with the queue when a completion throws', async () => {
     vi.spyOn(LoggerManager.instance, 'fatal').mockImplementation(() => undefined);
@@ -289,18 +342,62 @@ describe('UsbHidTool request bodies', () => {
   });
 
   it.each([
-    ['disconnect', (d: UsbReplyCompletion) => usb.writeDisconnectCMD(d), '89 FF FF 00 00 00 08 00 00 01 01 01 05 02 02'],
-    ['boot base, inclined', (d: UsbReplyCompletion) => usb.writeBootBaseInfoCMD(1, d), '89 FF FF 00 00 00 06 00 00 01 01 02 02'],
-    ['boot CPU and pen, upright', (d: UsbReplyCompletion) => usb.writeBootCpuPenCMD(0, d), '89 FF FF 00 00 00 06 00 00 01 02 02 04'],
-    ['default ratio, phone position', (d: UsbReplyCompletion) => usb.writeNormalRatioCMD(true, d), '89 FF FF 00 00 00 0C 00 00 01 01 01 06 00 00 00 00 00 00'],
-    ['default ratio, tablet position', (d: UsbReplyCompletion) => usb.writeNormalRatioCMD(false, d), '89 FF FF 00 00 00 0C 00 00 01 01 01 06 01 00 00 00 00 00'],
-    ['phone ratio 1080 x 2400', (d: UsbReplyCompletion) => usb.writeDeviceRatioCMD(1080, 2400, true, d), '89 FF FF 00 00 00 0C 00 00 01 01 01 06 00 00 09 60 04 38'],
-    ['phone ratio 2400 x 1080', (d: UsbReplyCompletion) => usb.writeDeviceRatioCMD(2400, 1080, true, d), '89 FF FF 00 00 00 0C 00 00 01 01 01 06 00 00 09 60 04 38'],
-    ['phone ratio 1440 x 3120', (d: UsbReplyCompletion) => usb.writeDeviceRatioCMD(1440, 3120, false, d), '89 FF FF 00 00 00 0C 00 00 01 01 01 06 01 FF 0C 30 05 A0'],
+    [
+      'disconnect',
+      (d: UsbReplyCompletion) => usb.writeDisconnectCMD(d),
+      '89 FF FF 00 00 00 08 00 00 01 01 01 05 02 02',
+    ],
+    [
+      'boot base, inclined',
+      (d: UsbReplyCompletion) => usb.writeBootBaseInfoCMD(1, d),
+      '89 FF FF 00 00 00 06 00 00 01 01 02 02',
+    ],
+    [
+      'boot CPU and pen, upright',
+      (d: UsbReplyCompletion) => usb.writeBootCpuPenCMD(0, d),
+      '89 FF FF 00 00 00 06 00 00 01 02 02 04',
+    ],
+    [
+      'default ratio, phone position',
+      (d: UsbReplyCompletion) => usb.writeNormalRatioCMD(true, d),
+      '89 FF FF 00 00 00 0C 00 00 01 01 01 06 00 00 00 00 00 00',
+    ],
+    [
+      'default ratio, tablet position',
+      (d: UsbReplyCompletion) => usb.writeNormalRatioCMD(false, d),
+      '89 FF FF 00 00 00 0C 00 00 01 01 01 06 01 00 00 00 00 00',
+    ],
+    [
+      'phone ratio 1080 x 2400',
+      (d: UsbReplyCompletion) => usb.writeDeviceRatioCMD(1080, 2400, true, d),
+      '89 FF FF 00 00 00 0C 00 00 01 01 01 06 00 00 09 60 04 38',
+    ],
+    [
+      'phone ratio 2400 x 1080',
+      (d: UsbReplyCompletion) => usb.writeDeviceRatioCMD(2400, 1080, true, d),
+      '89 FF FF 00 00 00 0C 00 00 01 01 01 06 00 00 09 60 04 38',
+    ],
+    [
+      'phone ratio 1440 x 3120',
+      (d: UsbReplyCompletion) => usb.writeDeviceRatioCMD(1440, 3120, false, d),
+      '89 FF FF 00 00 00 0C 00 00 01 01 01 06 01 FF 0C 30 05 A0',
+    ],
     ['pressure read', (d: UsbReplyCompletion) => usb.writeGetPressureCMD(d), '89 FF FF 00 00 00 06 00 00 01 01 02 0B'],
-    ['pressure 8191', (d: UsbReplyCompletion) => usb.writeSetPressureCMD(8191, d), '89 FF FF 00 00 00 09 00 00 01 01 01 0C 01 FF 1F'],
-    ['old key read', (d: UsbReplyCompletion) => usb.writeReadShortcutKeysCMD(d), '89 00 01 00 00 00 06 00 00 01 01 02 07'],
-    ['new key read', (d: UsbReplyCompletion) => usb.writeReadShortcutKeysNewCMD(d), '89 00 01 00 00 00 06 00 00 01 01 02 09'],
+    [
+      'pressure 8191',
+      (d: UsbReplyCompletion) => usb.writeSetPressureCMD(8191, d),
+      '89 FF FF 00 00 00 09 00 00 01 01 01 0C 01 FF 1F',
+    ],
+    [
+      'old key read',
+      (d: UsbReplyCompletion) => usb.writeReadShortcutKeysCMD(d),
+      '89 00 01 00 00 00 06 00 00 01 01 02 07',
+    ],
+    [
+      'new key read',
+      (d: UsbReplyCompletion) => usb.writeReadShortcutKeysNewCMD(d),
+      '89 00 01 00 00 00 06 00 00 01 01 02 09',
+    ],
   ])('%s', async (_name, write, expected) => {
     expect(await bodyOf(write)).toEqual(hex(expected));
   });
@@ -330,20 +427,36 @@ describe('UsbHidTool request bodies', () => {
   }
 
   it('writes an old-format assignment under the fixed 0F head, without the app type', async () => {
-    const model = keysModel([K.move, K.rotate, K.pen_add_width, K.pen_sub_width, K.revoke], [[K.reduce, K.amplify]], true);
+    const model = keysModel(
+      [K.move, K.rotate, K.pen_add_width, K.pen_sub_width, K.revoke],
+      [[K.reduce, K.amplify]],
+      true,
+    );
     expect(await bodyOf((d) => usb.writeSetShortcutKeysCMD(model, d))).toEqual(
       hex('89 FF FF 00 00 00 0F 00 00 01 01 01 07 01 00 01 02 05 06 08 0D 0E'),
     );
   });
 
   it('writes a new-format assignment with L = 10 + n + 3w, last key first for a reversed model', async () => {
-    const model = keysModel([K.pen, K.eraser, K.save], [[K.reduce, K.amplify], [K.pen_sub_width, K.pen_add_width]], true);
+    const model = keysModel(
+      [K.pen, K.eraser, K.save],
+      [
+        [K.reduce, K.amplify],
+        [K.pen_sub_width, K.pen_add_width],
+      ],
+      true,
+    );
     expect(await bodyOf((d) => usb.writeSetShortcutKeysNewCMD(model, d, 1))).toEqual(
       hex('89 FF FF 00 00 00 13 00 00 01 01 01 09 01 00 03 0C 04 03 02 0D 0E 00 06 05 00'),
     );
     expect((await bodyOf((d) => usb.writeSetShortcutKeysNewCMD(model, d)))?.slice(16, 19)).toEqual([0x03, 0x04, 0x0c]);
-    const eight = keysModel([K.move, K.rotate, K.pen_add_width, K.pen_sub_width, K.revoke, K.save, K.pen, K.eraser],
-      [[K.reduce, K.amplify], [K.revoke, K.redo]]);
+    const eight = keysModel(
+      [K.move, K.rotate, K.pen_add_width, K.pen_sub_width, K.revoke, K.save, K.pen, K.eraser],
+      [
+        [K.reduce, K.amplify],
+        [K.revoke, K.redo],
+      ],
+    );
     const body = await bodyOf((d) => usb.writeSetShortcutKeysNewCMD(eight, d));
     expect(body).toHaveLength(31);
     expect(body?.[6]).toBe(0x18);
@@ -363,7 +476,11 @@ describe('UsbHidTool against the virtual tablet', () => {
     virtual = new VirtualTablet({ model: 'Marlo K II' });
     virtualHost = new VirtualUsbHost(virtual);
     setPlatform(createMemoryPlatform({ usb: virtualHost }));
-    await usb.init(USB_TABLET_IDENTITIES, () => undefined, () => undefined);
+    await usb.init(
+      USB_TABLET_IDENTITIES,
+      () => undefined,
+      () => undefined,
+    );
     const [listed] = await usb.getDevicesWithDescription('app');
     expect(await usb.openDevice(listed.device)).toBe(true);
   });
@@ -438,7 +555,11 @@ describe('UsbHidTool and replies that come too late', () => {
   beforeEach(async () => {
     virtual = new VirtualTablet({ model: 'Marlo K II', pressure: 2047 });
     setPlatform(createMemoryPlatform({ usb: new VirtualUsbHost(virtual) }));
-    await usb.init(USB_TABLET_IDENTITIES, () => undefined, () => undefined);
+    await usb.init(
+      USB_TABLET_IDENTITIES,
+      () => undefined,
+      () => undefined,
+    );
     const [listed] = await usb.getDevicesWithDescription('app');
     expect(await usb.openDevice(listed.device)).toBe(true);
   });
@@ -587,7 +708,11 @@ describe('UsbHidTool over any interleaving of late and stray packets', () => {
           const timed = new TimedUsbHost(readTimeoutMs, (i) => scripts[i % scripts.length]);
           setPlatform(createMemoryPlatform({ usb: timed }));
           const transport = UsbHidTool.instance;
-          await transport.init(USB_TABLET_IDENTITIES, () => undefined, () => undefined);
+          await transport.init(
+            USB_TABLET_IDENTITIES,
+            () => undefined,
+            () => undefined,
+          );
           await transport.openDevice(tablet);
 
           const done: Array<{ request: number; id: number | null; writes: number }> = [];

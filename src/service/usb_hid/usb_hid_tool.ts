@@ -11,7 +11,13 @@
  */
 
 import { screenSize } from '../../app_screen';
-import { platform, type SearchOrigin, type UsbDevice, type UsbDeviceDescription, type UsbHostFacility } from '../../platform/platform';
+import {
+  platform,
+  type SearchOrigin,
+  type UsbDevice,
+  type UsbDeviceDescription,
+  type UsbHostFacility,
+} from '../../platform/platform';
 import { onSharedInstanceReset } from '../../platform/shared_instances';
 import { sleep, withinTime } from '../../platform/timing';
 import { LoggerManager } from '../../utils/logger_manager';

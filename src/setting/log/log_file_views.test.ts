@@ -28,7 +28,7 @@ describe('the log file list', () => {
     expect(model.fileNames).toEqual([]);
   });
 
-  it('lists names in the file system\'s order and deletes a row at once', async () => {
+  it("lists names in the file system's order and deletes a row at once", async () => {
     await writeLog('2025-3-9.log', 'b');
     await writeLog('2025-3-10.log', 'a');
     const listed = (await memory().files.list(await createDirectory())).map((p) => p.split('/').at(-1));
@@ -153,7 +153,9 @@ describe('a big log file', () => {
     await fc.assert(
       fc.asyncProperty(
         // Lines shorter than a page: each part then starts and ends on a line end.
-        fc.array(fc.string({ unit: fc.constantFrom('a', 'é', '蓝', '🙂', ' ', '\r'), maxLength: 8 }), { maxLength: 40 }),
+        fc.array(fc.string({ unit: fc.constantFrom('a', 'é', '蓝', '🙂', ' ', '\r'), maxLength: 8 }), {
+          maxLength: 40,
+        }),
         fc.integer({ min: 40, max: 200 }),
         async (rows, pageBytes) => {
           const text = rows.map((r) => r + '\n').join('');
@@ -167,7 +169,11 @@ describe('a big log file', () => {
 
   it('shows a line longer than a page in pieces that join back into it', async () => {
     const long = '蓝'.repeat(300);
-    const model = new LogFileDetailViewModel(await writeLog('long.log', `first\n${long}\nlast\n`), () => undefined, 100);
+    const model = new LogFileDetailViewModel(
+      await writeLog('long.log', `first\n${long}\nlast\n`),
+      () => undefined,
+      100,
+    );
     expect(await readAllParts(model)).toBeGreaterThan(9);
     const lines = model.lines;
     expect([lines[0], lines.slice(1, -1).join(''), lines.at(-1)]).toEqual(['first', long, 'last']);

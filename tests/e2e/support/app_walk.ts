@@ -60,7 +60,9 @@ export class Walk {
   }
 
   async back(): Promise<void> {
-    await topPage(this.page).getByRole('button', { name: this.say('返回'), exact: true }).click();
+    await topPage(this.page)
+      .getByRole('button', { name: this.say('返回'), exact: true })
+      .click();
   }
 
   dialog(): Locator {
@@ -71,7 +73,9 @@ export class Walk {
   async answerDialog(where: string, answer: '取消' | '确定'): Promise<void> {
     await expect(this.dialog()).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
     await this.check(where);
-    await this.dialog().getByRole('button', { name: this.say(answer), exact: true }).click();
+    await this.dialog()
+      .getByRole('button', { name: this.say(answer), exact: true })
+      .click();
     await expect(this.dialog()).toHaveCount(0);
   }
 
@@ -86,7 +90,9 @@ export class Walk {
   }
 
   async connected(): Promise<void> {
-    await expect(this.page.getByText(this.say('已连接'), { exact: true })).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
+    await expect(this.page.getByText(this.say('已连接'), { exact: true })).toBeVisible({
+      timeout: CONNECTED_TIMEOUT_MS,
+    });
     await expect(this.page.getByTestId('loading-spinner')).toHaveCount(0, { timeout: CONNECTED_TIMEOUT_MS });
   }
 }
@@ -117,7 +123,9 @@ async function walkUsbTablet(walk: Walk): Promise<void> {
   await page.getByRole('button', { name: walk.say('设置'), exact: true }).click();
   await walk.onPage('设置');
   // Rows are buttons for the keyboard too.
-  await topPage(page).locator('.tolvex-setting-row', { hasText: walk.say('设备名称') }).press('Enter');
+  await topPage(page)
+    .locator('.tolvex-setting-row', { hasText: walk.say('设备名称') })
+    .press('Enter');
   await walk.cancelSheet(page.locator('ion-modal.tolvex-bottom-sheet'), 'device name sheet');
   for (const [row, title] of [
     ['电子说明书', '电子说明书'],
@@ -214,7 +222,11 @@ export const APP_WALKS: readonly { name: string; timeoutMs: number; run(walk: Wa
     timeoutMs: 120_000,
     run: walkUsbTablet,
   },
-  { name: 'the Bluetooth LE tablet: home and the stability test to its poor result', timeoutMs: 60_000, run: walkBleTablet },
+  {
+    name: 'the Bluetooth LE tablet: home and the stability test to its poor result',
+    timeoutMs: 60_000,
+    run: walkBleTablet,
+  },
   {
     name: 'the tablet in update mode: the offer, its home panel, the firmware list, the update running and finished',
     timeoutMs: 120_000,

@@ -42,8 +42,7 @@ function findLayoutFaults(): string[] {
     const classes = [...element.classList].filter((c) => c.startsWith('tolvex-')).join('.');
     return `<${element.tagName.toLowerCase()}${classes ? `.${classes}` : ''}>`;
   };
-  const shown = (element: Element): boolean =>
-    element.checkVisibility({ visibilityProperty: true });
+  const shown = (element: Element): boolean => element.checkVisibility({ visibilityProperty: true });
 
   const roots: (Document | ShadowRoot)[] = [document];
   for (let i = 0; i < roots.length; i += 1) {
@@ -58,7 +57,9 @@ function findLayoutFaults(): string[] {
   const topLayer: Element | null =
     shownOverlays.at(-1) ??
     document.querySelector('.tolvex-loading-layer.masked') ??
-    [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter((p) => p.closest('ion-modal') === null).at(-1) ??
+    [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')]
+      .filter((p) => p.closest('ion-modal') === null)
+      .at(-1) ??
     null;
   const inLayer = (element: Element): boolean => {
     for (let at: Element | null = element; at !== null; at = flatParent(at)) if (at === topLayer) return true;
@@ -66,7 +67,14 @@ function findLayoutFaults(): string[] {
   };
 
   const textWidth = (text: string, style: CSSStyleDeclaration): number => {
-    for (const property of ['font', 'letterSpacing', 'wordSpacing', 'textTransform', 'fontFeatureSettings', 'fontKerning'] as const) {
+    for (const property of [
+      'font',
+      'letterSpacing',
+      'wordSpacing',
+      'textTransform',
+      'fontFeatureSettings',
+      'fontKerning',
+    ] as const) {
       ruler.style[property] = style[property];
     }
     ruler.textContent = text;
@@ -77,9 +85,15 @@ function findLayoutFaults(): string[] {
     if (list.length === 0) return null;
     const left = Math.min(...list.map((r) => r.left));
     const top = Math.min(...list.map((r) => r.top));
-    return new DOMRect(left, top, Math.max(...list.map((r) => r.right)) - left, Math.max(...list.map((r) => r.bottom)) - top);
+    return new DOMRect(
+      left,
+      top,
+      Math.max(...list.map((r) => r.right)) - left,
+      Math.max(...list.map((r) => r.bottom)) - top,
+    );
   };
-  const isInline = (style: CSSStyleDeclaration): boolean => style.display.startsWith('inline') || style.display === 'contents';
+  const isInline = (style: CSSStyleDeclaration): boolean =>
+    style.display.startsWith('inline') || style.display === 'contents';
   const scrolls = (value: string): boolean => value === 'auto' || value === 'scroll';
 
   for (const root of roots) {
@@ -124,7 +138,9 @@ function findLayoutFaults(): string[] {
           });
           const needed = Math.max(textWidth(text.slice(0, 2), ownStyle), ...words.map((w) => textWidth(w, ownStyle)));
           if (box.clientWidth + SLACK < needed) {
-            faults.push(`${label} is squeezed to ${box.clientWidth} px in ${name(box)}, its words need ${Math.ceil(needed)} px`);
+            faults.push(
+              `${label} is squeezed to ${box.clientWidth} px in ${name(box)}, its words need ${Math.ceil(needed)} px`,
+            );
           }
           if (!scrolls(style.overflowX) && (rect.right > inner.right + SLACK || rect.left < inner.left - SLACK)) {
             faults.push(`${label} spills out of ${name(box)}`);
@@ -152,7 +168,9 @@ function findLayoutFaults(): string[] {
           const wordRange = document.createRange();
           wordRange.setStart(node, offset);
           wordRange.setEnd(node, offset + word.length);
-          const tops = new Set([...wordRange.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          const tops = new Set(
+            [...wordRange.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+          );
           if (tops.size > 1) faults.push(`"${word}" in ${name(owner)} is broken across lines`);
         }
         offset += word.length;
@@ -164,25 +182,39 @@ function findLayoutFaults(): string[] {
   for (const element of allElements) {
     if (!(element instanceof HTMLElement) || !shown(element)) continue;
     const tag = element.tagName.toLowerCase();
-    if (!['img', 'canvas', 'svg', 'button', 'ion-button', 'input', 'select', 'textarea', 'iframe'].includes(tag)) continue;
+    if (!['img', 'canvas', 'svg', 'button', 'ion-button', 'input', 'select', 'textarea', 'iframe'].includes(tag))
+      continue;
     const r = element.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) continue;
     let scroller = false;
-    for (let at = flatParent(element); at !== null && !scroller; at = flatParent(at)) scroller = scrolls(getComputedStyle(at).overflowX) && at.scrollWidth > at.clientWidth;
+    for (let at = flatParent(element); at !== null && !scroller; at = flatParent(at))
+      scroller = scrolls(getComputedStyle(at).overflowX) && at.scrollWidth > at.clientWidth;
     if (!scroller && (r.right > screen.width + SLACK || r.left < -SLACK)) {
-      faults.push(`${name(element)} reaches past the screen (${Math.round(r.left)} to ${Math.round(r.right)} px of ${screen.width})`);
+      faults.push(
+        `${name(element)} reaches past the screen (${Math.round(r.left)} to ${Math.round(r.right)} px of ${screen.width})`,
+      );
     }
   }
 
   // The part of an element in view: what its clipping and scrolling boxes let through, on the screen.
   const visibleRect = (e: Element): DOMRect | null => {
     const r = e.getBoundingClientRect();
-    let [left, top, right, bottom] = [Math.max(r.left, 0), Math.max(r.top, 0), Math.min(r.right, screen.width), Math.min(r.bottom, screen.height)];
+    let [left, top, right, bottom] = [
+      Math.max(r.left, 0),
+      Math.max(r.top, 0),
+      Math.min(r.right, screen.width),
+      Math.min(r.bottom, screen.height),
+    ];
     for (let at = flatParent(e); at !== null; at = flatParent(at)) {
       const style = getComputedStyle(at);
       if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
       const c = at.getBoundingClientRect();
-      [left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)];
+      [left, top, right, bottom] = [
+        Math.max(left, c.left),
+        Math.max(top, c.top),
+        Math.min(right, c.right),
+        Math.min(bottom, c.bottom),
+      ];
     }
     return right - left > SLACK && bottom - top > SLACK ? new DOMRect(left, top, right - left, bottom - top) : null;
   };
@@ -201,7 +233,9 @@ function findLayoutFaults(): string[] {
       if (!scrolls(getComputedStyle(body).overflowY) || body.childElementCount === 0 || !shown(body)) continue;
       const lineHeight = Number.parseFloat(getComputedStyle(body).fontSize) * 1.2;
       if (body.clientHeight < Math.min(body.scrollHeight, 2 * lineHeight)) {
-        faults.push(`${name(body)} of ${name(overlay)} is squeezed to ${body.clientHeight} px of its ${body.scrollHeight} px`);
+        faults.push(
+          `${name(body)} of ${name(overlay)} is squeezed to ${body.clientHeight} px of its ${body.scrollHeight} px`,
+        );
       }
     }
   }
@@ -209,7 +243,9 @@ function findLayoutFaults(): string[] {
   // Tappable things of the layer on top, and the virtual tablet's tab when it is on top of them, never overlap.
   const tappable = allElements.filter(
     (e) =>
-      e.matches('button, a[href], input, select, textarea, ion-button, [role="button"], ion-toggle, ion-checkbox, ion-radio') &&
+      e.matches(
+        'button, a[href], input, select, textarea, ion-button, [role="button"], ion-toggle, ion-checkbox, ion-radio',
+      ) &&
       shown(e) &&
       e.closest('[aria-hidden="true"]') === null &&
       e.getBoundingClientRect().width > 0,
@@ -237,7 +273,9 @@ function findLayoutFaults(): string[] {
       const overlapX = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
       const overlapY = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
       if (overlapX > SLACK && overlapY > SLACK) {
-        faults.push(`${name(a)} "${a.textContent?.trim().slice(0, 20) ?? ''}" overlaps ${name(b)} "${b.textContent?.trim().slice(0, 20) ?? ''}"`);
+        faults.push(
+          `${name(a)} "${a.textContent?.trim().slice(0, 20) ?? ''}" overlaps ${name(b)} "${b.textContent?.trim().slice(0, 20) ?? ''}"`,
+        );
       }
     }
   }

@@ -25,8 +25,11 @@ export async function watchPolicyBreaches(context: BrowserContext): Promise<stri
   await context.exposeBinding('tolvexReportPolicyBreach', (_source, text: string) => breaches.push(text));
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
-      const report = (globalThis as unknown as { tolvexReportPolicyBreach(text: string): void }).tolvexReportPolicyBreach;
-      report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
+      const report = (globalThis as unknown as { tolvexReportPolicyBreach(text: string): void })
+        .tolvexReportPolicyBreach;
+      report(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+      );
     });
   });
   // Breaches the page cannot see as events (in workers, or a policy the browser could not read) reach the console.
