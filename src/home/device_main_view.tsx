@@ -15,6 +15,7 @@ import { menuOutline, refreshOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import { ConnectService } from '../service/connect_service';
+import { whenIdle } from '../utils/after_page_settles';
 import { AppNavigator } from '../utils/app_navigator';
 import { DeviceConnectingView } from './device_connecting_view';
 import { DeviceDisconnectView } from './device_disconnect_view';
@@ -29,10 +30,7 @@ import './home.css';
 const PAGE_PRELOAD_DELAY_MS = 1000;
 
 const afterFirstScreen = (task: () => void): void => {
-  window.setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-    else task();
-  }, PAGE_PRELOAD_DELAY_MS);
+  window.setTimeout(() => whenIdle(task), PAGE_PRELOAD_DELAY_MS);
 };
 
 function body(model: DeviceMainViewModel): ReactNode {

@@ -12,6 +12,7 @@ import { DEFAULT_HTTP_TIMEOUTS, platform } from '../platform/platform';
 import { appSettings } from '../settings';
 import { LoggerManager } from '../utils/logger_manager';
 import type { UpdateFirmwareInfo } from './usb_hid/firmware_info_model';
+import { headerCrc } from './usb_hid/update_check';
 
 /** Folder of the firmware images inside the documents directory, apart from the catalogue and the logs. */
 export const FIRMWARE_FOLDER = 'firmware';
@@ -142,7 +143,7 @@ export class FirmwareImageStore {
   matchesFetched(image: Uint8Array): boolean {
     const prepared = this._prepared;
     if (prepared === null) return false;
-    const crc = image[12] | (image[13] << 8);
+    const crc = headerCrc(image);
     prepared.crc ??= crc;
     return prepared.crc === crc;
   }

@@ -5,17 +5,25 @@ const SETTLE_MS = 1000;
 const IDLE_TIMEOUT_MS = 2000;
 
 /**
+ * Runs `task` when the main thread is next idle (at the latest after two seconds), or at once where the browser
+ * cannot tell.
+ *
+ * @example
+ * whenIdle(() => preloadPages());
+ */
+export function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+  else task();
+}
+
+/**
  * Runs `task` once the page has loaded, its start has had a moment, and the main thread is idle.
  *
  * @example
  * afterPageSettles(() => registerWorker());
  */
 export function afterPageSettles(task: () => void): void {
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
-    else task();
-  };
-  const afterLoad = () => window.setTimeout(whenIdle, SETTLE_MS);
+  const afterLoad = () => window.setTimeout(() => whenIdle(task), SETTLE_MS);
   if (document.readyState === 'complete') afterLoad();
   else window.addEventListener('load', afterLoad, { once: true });
 }

@@ -38,6 +38,16 @@ function low16(image: ArrayLike<number>, offset: number): number {
 }
 
 /**
+ * The CRC-16 of the data part that an image's header states (bytes 12 and 13, low byte first).
+ *
+ * @example
+ * headerCrc(image) === CrcUtil16.getCrc16(image.subarray(26)); // for an undamaged image
+ */
+export function headerCrc(image: ArrayLike<number>): number {
+  return low16(image, 12);
+}
+
+/**
  * The checks that decide whether a firmware entry fits the connected tablet and whether an image file arrived
  * undamaged. Holds no state.
  *
@@ -112,7 +122,7 @@ export class CheckFirmware {
   /** 0 when the CRC-16 (bytes 12–13, low byte first) matches the data part; else −1 (also for a short image). */
   checkCRC(image: Uint8Array): number {
     if (image.length < FIRMWARE_HEADER_LENGTH) return -1;
-    return low16(image, 12) === CrcUtil16.getCrc16(image.subarray(FIRMWARE_HEADER_LENGTH)) ? 0 : -1;
+    return headerCrc(image) === CrcUtil16.getCrc16(image.subarray(FIRMWARE_HEADER_LENGTH)) ? 0 : -1;
   }
 
   /**
