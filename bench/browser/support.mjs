@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
 import { build, runnerImport } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
@@ -79,10 +80,14 @@ const TYPES = new Map([
   ['.bin', 'application/octet-stream'],
 ]);
 const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.txt', '.svg', '.webmanifest']);
+// Files whose names carry the build's content hash: a host serves them as never changing (the README's hosting
+// section), so a browser asked for one again, by the page or by a service worker's installation, reads its copy.
+const HASHED_NAME = /-[\w-]{8}\.(?:js|mjs|css)$/;
 
 /**
- * Serves `dir` on a free local port, gzip for text types (as any production host does, so byte counts and slow
- * network timings are those a phone would see). Resolves with the origin, what it has sent (`traffic`: requests,
+ * Serves `dir` on a free local port as any production host does, so byte counts and slow network timings are those
+ * a phone would see: gzip for text types, hashed names cached for good, every answer with a validator (a repeated
+ * request that names it gets "304 Not Modified"). Resolves with the origin, what it has sent (`traffic`: requests,
  * bytes of headers and bodies, the time of the last request) and a close function.
  */
 export async function serve(dir) {
@@ -108,16 +113,20 @@ export async function serve(dir) {
       cache.set(key, gzip ? gzipSync(raw, { level: 9 }) : raw);
     }
     const body = cache.get(key);
+    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+    const unchanged = request.headers['if-none-match'] === etag;
     const headers = {
       'content-type': TYPES.get(ext) ?? 'application/octet-stream',
-      'content-length': body.length,
-      'cache-control': 'no-cache',
+      'cache-control': HASHED_NAME.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      etag,
+      ...(unchanged ? {} : { 'content-length': body.length }),
       ...(gzip ? { 'content-encoding': 'gzip' } : {}),
     };
     traffic.bytes +=
-      body.length + Object.entries(headers).reduce((sum, [name, value]) => sum + `${name}: ${value}\r\n`.length, 0);
-    response.writeHead(200, headers);
-    response.end(body);
+      (unchanged ? 0 : body.length) +
+      Object.entries(headers).reduce((sum, [name, value]) => sum + `${name}: ${value}\r\n`.length, 0);
+    response.writeHead(unchanged ? 304 : 200, headers);
+    response.end(unchanged ? undefined : body);
   });
   await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
   return {

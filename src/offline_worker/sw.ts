@@ -16,6 +16,7 @@
  * closed, and a firmware update in progress can never be cut off by it.
  */
 import { clientsClaim } from 'workbox-core';
+import type { WorkboxPlugin } from 'workbox-core/types';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -42,8 +43,17 @@ const integrityFor = (url: string) => integrities.get(pathOf(url));
 const fittingOnly = fittingResponsesOnly(integrityFor);
 const tabletPictures = new Set(entries.filter((entry) => entry.cachedOnFirstUse).map((entry) => pathOf(entry.url)));
 
+// Workbox asks the network afresh for every listed file whose name stays across versions (the page, the catalogue,
+// the screens' pictures), past the browser's cache, so a first visit downloaded each of them twice. Asking the host
+// whether the browser's copy is current keeps the same guarantee at the cost of a "304 Not Modified", and the
+// integrity check still refuses a copy of any other build.
+const revalidateInsteadOfReload: WorkboxPlugin = {
+  requestWillFetch: ({ request }) =>
+    Promise.resolve(request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request),
+};
+
 clientsClaim();
-addPlugins([fittingOnly]);
+addPlugins([fittingOnly, revalidateInsteadOfReload]);
 precacheAndRoute(
   entries
     .filter((entry) => !entry.cachedOnFirstUse && !MANUAL_VIEWER_CHUNK.test(pathOf(entry.url)))
