@@ -34,10 +34,11 @@ async function quiet(traffic) {
 /**
  * One cold load in a fresh context: the first contentful paint and, without the slow profile (whose throttling
  * leaves out the service worker's own fetches), the requests and bytes the server sent for the whole visit, up to
- * an installed service worker and the network's rest after it.
+ * an installed service worker and the network's rest after it; with `worker` false, service workers are blocked,
+ * so the bytes are the page's alone.
  */
-async function coldLoad(browser, server, slow) {
-  const context = await browser.newContext(PHONE);
+async function coldLoad(browser, server, slow, { worker = true } = {}) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: worker ? 'allow' : 'block' });
   try {
     const page = await context.newPage();
     if (slow) await applySlowPhone(page);
@@ -54,10 +55,12 @@ async function coldLoad(browser, server, slow) {
     );
     if (slow) return { fcp };
     await quiet(server.traffic);
-    await page.evaluate(async () => {
-      if ((await navigator.serviceWorker.getRegistration()) !== undefined) await navigator.serviceWorker.ready;
-    });
-    await quiet(server.traffic);
+    if (worker) {
+      await page.evaluate(async () => {
+        if ((await navigator.serviceWorker.getRegistration()) !== undefined) await navigator.serviceWorker.ready;
+      });
+      await quiet(server.traffic);
+    }
     return { fcp, bytes: server.traffic.bytes - before.bytes, requests: server.traffic.requests - before.requests };
   } finally {
     await context.close();
@@ -88,13 +91,16 @@ export async function main(existingBuild, dir = benchDir()) {
   };
   const sides = Object.keys(dirs);
   const servers = Object.fromEntries(await Promise.all(sides.map(async (side) => [side, await serve(dirs[side])])));
-  const loads = Object.fromEntries(sides.map((side) => [side, { plain: [], slow: [] }]));
+  const loads = Object.fromEntries(sides.map((side) => [side, { plain: [], slow: [], noWorker: [] }]));
   const audits = Object.fromEntries(sides.map((side) => [side, []]));
   const browser = await launchChromium();
   try {
-    for (const profile of ['plain', 'slow']) {
+    for (const profile of ['plain', 'slow', 'noWorker']) {
       for (let run = 0; run < RUNS; run++) {
-        for (const side of sides) loads[side][profile].push(await coldLoad(browser, servers[side], profile === 'slow'));
+        for (const side of sides) {
+          const options = { worker: profile !== 'noWorker' };
+          loads[side][profile].push(await coldLoad(browser, servers[side], profile === 'slow', options));
+        }
       }
     }
   } finally {
@@ -122,6 +128,12 @@ export async function main(existingBuild, dir = benchDir()) {
       (side) => load(side, 'plain', 'bytes'),
       kb,
       '; counted at the server, service worker included; goal: at most 1.5x',
+    ),
+    row(
+      '  of which the page alone',
+      (side) => load(side, 'noWorker', 'bytes'),
+      kb,
+      '; the same visit with service workers blocked: the rest is the offline copy',
     ),
     row(
       'requests of a first visit',
