@@ -78,6 +78,8 @@ const TYPES = new Map([
   ['.webmanifest', 'application/manifest+json'],
   ['.bin', 'application/octet-stream'],
 ]);
+/** The content type a host sends for `path`. */
+export const contentTypeOf = (path) => TYPES.get(extname(path)) ?? 'application/octet-stream';
 const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.txt', '.svg', '.webmanifest']);
 
 /**
@@ -109,7 +111,7 @@ export async function serve(dir) {
     }
     const body = cache.get(key);
     const headers = {
-      'content-type': TYPES.get(ext) ?? 'application/octet-stream',
+      'content-type': contentTypeOf(file),
       'content-length': body.length,
       'cache-control': 'no-cache',
       ...(gzip ? { 'content-encoding': 'gzip' } : {}),
@@ -182,22 +184,31 @@ export function initialScripts(dir) {
 /**
  * Records in the page, as `globalThis.__benchPaintedAt`, the time from navigation at which the page first holds
  * an element matching `present` and none matching `absent`, taken at the paint that shows it: the next animation
- * frame draws the change, and a task queued from that frame runs once the frame has been handed over. A mutation
- * observer, so no polling adds work, and no call into the page until then, so the harness's own scripts do not run
- * inside the measured time; then the binding `__benchPainted` tells the bench. Add it with
- * `context.addInitScript(watchPainted, { present, absent })`.
+ * frame draws the change, and a task queued from that frame runs once the frame has been handed over. The DOM
+ * change itself is kept as `__benchRenderedAt`. A mutation observer, so no polling adds work, and no call into the
+ * page until then, so the harness's own scripts do not run inside the measured time; then the binding
+ * `__benchPainted` tells the bench. `steps`, `{ name, present }` each, are earlier screens recorded on the way the
+ * same way, as `__benchSteps[name]` with `shownAt` and `paintedAt`. Add it with
+ * `context.addInitScript(watchPainted, { present, absent, steps })`.
  */
-export function watchPainted({ present, absent }) {
-  const ready = () =>
-    document.querySelector(present) !== null && (absent === null || document.querySelector(absent) === null);
+export function watchPainted({ present, absent, steps = [] }) {
+  const shown = (selector) => document.querySelector(selector) !== null;
+  const ready = () => shown(present) && (absent === null || !shown(absent));
+  const afterPaint = (record) => requestAnimationFrame(() => setTimeout(record));
+  const pending = [...steps];
+  const seen = (globalThis.__benchSteps = {});
   new MutationObserver((_, observer) => {
+    for (const step of pending.filter((s) => shown(s.present))) {
+      pending.splice(pending.indexOf(step), 1);
+      const record = (seen[step.name] = { shownAt: performance.now() });
+      afterPaint(() => (record.paintedAt = performance.now()));
+    }
     if (!ready()) return;
     observer.disconnect();
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        globalThis.__benchPaintedAt = performance.now();
-        void globalThis.__benchPainted();
-      }),
-    );
+    globalThis.__benchRenderedAt = performance.now();
+    afterPaint(() => {
+      globalThis.__benchPaintedAt = performance.now();
+      void globalThis.__benchPainted();
+    });
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }

@@ -13,7 +13,7 @@ const IMAGE = 'public/virtual-server/firmware/marlo_k_ii_v1_25.bin';
 const SLOW_FLASH = { flashWriteMsPerPacket: 120, flashEraseMsPerSector: 60 };
 
 async function floorMs(dataLength) {
-  const { REALISTIC_TIMING: t } = await loadSource('src/virtual_tablet/virtual_tablet.ts');
+  const { REALISTIC_TIMING: t } = await loadSource('src/virtual_tablet/tablet_timing.ts');
   const { UPDATE_STAGES, PACKET_GAP_MS } = await loadSource('src/service/update_service.ts');
   const { FIRMWARE_PACKET_DATA_LENGTH } = await loadSource('src/service/usb_hid/update_firmware.ts');
   const packets = Math.ceil(dataLength / FIRMWARE_PACKET_DATA_LENGTH);
