@@ -14,6 +14,7 @@ import {
   median,
   PHONE,
   ratio,
+  runWhenStarted,
   serve,
   STARTER_READY,
   watchPainted,
@@ -75,12 +76,12 @@ async function timeToPainted(page, url) {
 }
 
 /**
- * A new page of `context` with its DevTools session; with the slow phone profile when `slow`, and then the files in
- * `offNetwork` (site paths in the build at `dir`) answered outside its network.
+ * A new page of `context`; with the slow phone profile when `slow`, and then the files in `offNetwork` (site paths
+ * in the build at `dir`) answered outside its network, through the DevTools session that it returns as `cdp`.
  */
 async function openPage(context, { slow, dir, offNetwork = [] }) {
   const page = await context.newPage();
-  if (!slow) return { page, cdp: await context.newCDPSession(page) };
+  if (!slow) return { page, cdp: null };
   const cdp = await applySlowPhone(page);
   if (offNetwork.length > 0) await answerOutsideNetwork(cdp, dir, offNetwork);
   return { page, cdp };
@@ -114,7 +115,8 @@ async function tracedFirstLaunch(browser, url, profile) {
   await context.addInitScript(tapVirtualTablet, CLOCK_MARK);
   try {
     const { page, cdp } = await openPage(context, profile);
-    const { events } = await traced(cdp, () => timeToPainted(page, url));
+    const session = cdp ?? (await context.newCDPSession(page));
+    const { events } = await traced(session, () => timeToPainted(page, url));
     return milestonesOf(events, await readPageRecord(page));
   } finally {
     await context.close();
@@ -162,9 +164,9 @@ export async function main(existingBuild, dir = benchDir()) {
     '  1.0x. "first": the first launch in a profile, which creates the files the app keeps; "later": the next launch in',
     '  the same profile. The wired-only models are the ones without a battery, so Bluetooth LE is measured on a battery',
     '  model only.',
-    `  The slow phone profile leaves out the virtual tablet's own files, which an owner of a real tablet never downloads:`,
-    `  the bench answers them itself, outside the throttled network (${offNetwork.join(', ')};`,
-    `  ${(sizeOf(appDir, offNetwork) / 1024).toFixed(0)} KiB raw). Without the profile they come from the local server.`,
+    `  The slow phone profile leaves out the virtual tablet's own files (${(sizeOf(appDir, offNetwork) / 1024).toFixed(0)} KiB raw), which an owner of a real tablet`,
+    '  never downloads: the bench answers them itself, outside the throttled network; without the profile they come',
+    `  from the local server. Here: ${offNetwork.map((path) => path.split('/').at(-1)).join(', ')}.`,
   ];
   const breakdowns = [
     `Where the app's time to ready painted goes, first launch in a fresh profile: medians of ${TRACE_RUNS} rounds of their own,`,
@@ -207,4 +209,4 @@ export async function main(existingBuild, dir = benchDir()) {
   console.log([...rows, '', ...breakdowns].join('\n'));
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await main(process.argv[2]);
+await runWhenStarted(import.meta.url, main);

@@ -126,7 +126,11 @@ const PHASES = [
   { end: 'connectingPainted', label: () => 'framework set-up to "connecting" painted' },
   { end: 'firstRequest', label: ({ request }) => `storage, log and catalogue to the ${request}` },
   { end: 'lastReply', label: ({ request }) => `protocol: ${request} to the last reply` },
-  { end: 'readyRendered', label: () => "last reply to ready's render (read pause, processing, render)" },
+  {
+    end: 'readyRendered',
+    label: ({ request }) =>
+      `last reply to ready's render${request.includes('USB') ? ' (the last read pause in it)' : ''}`,
+  },
   { end: 'readyPainted', label: () => 'render to paint' },
 ];
 
@@ -151,7 +155,8 @@ function phasesOf(milestones) {
 }
 
 const ms = (n) => `${n.toFixed(0).padStart(5)} ms`;
-const share = (part, whole) => `${((100 * part) / whole).toFixed(0).padStart(3)} %`;
+// Rounded first, so a small negative share does not print as "-0".
+const share = (part, whole) => `${(Math.round((100 * part) / whole) || 0).toString().padStart(3)} %`;
 
 /**
  * The printed breakdown of traced starts (`milestones` of each round). `request`: what the app's first request to

@@ -2,7 +2,7 @@
 // server that compresses as a real host would and counts what it sends, the system Chromium, the slow phone
 // profile, the moment a page's content is painted, and medians.
 import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -32,6 +32,20 @@ export async function loadSource(path) {
 /** A fresh folder for this run's builds, outside the project so `dist/` of a test run is left alone. */
 export function benchDir() {
   return mkdtempSync(join(tmpdir(), 'tolvex-bench-'));
+}
+
+/**
+ * Runs a bench's `main(build, dir)` when its module is the script node was started with: against the build folder
+ * given on the command line, or one it makes in a fresh folder, removed afterwards.
+ */
+export async function runWhenStarted(moduleUrl, main) {
+  if (moduleUrl !== `file://${process.argv[1]}`) return;
+  const dir = benchDir();
+  try {
+    await main(process.argv[2], dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Builds the app as shipped (the project's own Vite config) into `outDir`. */
@@ -194,7 +208,7 @@ export function initialScripts(dir) {
 export function watchPainted({ present, absent, steps = [] }) {
   const shown = (selector) => document.querySelector(selector) !== null;
   const ready = () => shown(present) && (absent === null || !shown(absent));
-  const afterPaint = (record) => requestAnimationFrame(() => setTimeout(record));
+  const afterPaint = (record) => requestAnimationFrame(() => setTimeout(() => record()));
   const pending = [...steps];
   const seen = (globalThis.__benchSteps = {});
   new MutationObserver((_, observer) => {

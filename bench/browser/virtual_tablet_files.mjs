@@ -44,7 +44,7 @@ export function virtualTabletFiles(dir) {
     initialScripts(dir).map((s) => new URL(s.src, 'http://x/').pathname),
   );
   const own = filesUnder(dir).filter((path) => OWN_CHUNK.test(path));
-  return [...withStaticImports(dir, own)].filter((path) => !initial.has(path)).sort();
+  return [...withStaticImports(dir, own)].filter((path) => !initial.has(path)).sort((a, b) => a.localeCompare(b));
 }
 
 /** Bytes of `paths` in the build at `dir`, as stored. */
