@@ -154,8 +154,8 @@ function phasesOf(milestones) {
   return { durations, overlapped };
 }
 
-const ms = (n) => `${n.toFixed(0).padStart(5)} ms`;
-// Rounded first, so a small negative share does not print as "-0".
+const ms = (n) => `${(Math.round(n) || 0).toString().padStart(5)} ms`;
+// Rounded first, so a small negative figure does not print as "-0".
 const share = (part, whole) => `${(Math.round((100 * part) / whole) || 0).toString().padStart(3)} %`;
 
 /**
@@ -177,7 +177,7 @@ export function breakdownRows(title, rounds, { slow, request }) {
     const count = phases.filter((p) => p.overlapped.includes(end)).length;
     if (count > 0)
       rows.push(
-        `    (in ${count} of ${rounds.length} rounds "${end}" came before the phase ahead of it ended or did not come: ${PHASES[i].label({ slow, request })} counted 0 ms)`,
+        `    (in ${count} of ${rounds.length} rounds "${PHASES[i].label({ slow, request })}" ended before the phase ahead of it, or never: 0 ms there, the next phase starts where the one ahead ended)`,
       );
   }
   return rows;
