@@ -2,7 +2,7 @@
 // with its realistic timing, in Chromium, against a target made of the protocol floor (the waits the protocol itself
 // fixes plus the tablet's own latencies, which no app can beat) and the anchor's own start: the blank starter built
 // like the app, painted the same way, in rounds interleaved with the app's. With and without the slow phone
-// profile; medians as ratios.
+// profile; medians as ratios. Then, in rounds of their own with a Chromium trace on, where the app's time goes.
 import { join } from 'node:path';
 import {
   applySlowPhone,
@@ -14,12 +14,25 @@ import {
   median,
   PHONE,
   ratio,
+  runWhenStarted,
   serve,
   STARTER_READY,
   watchPainted,
 } from './support.mjs';
+import {
+  breakdownRows,
+  CLOCK_MARK,
+  milestonesOf,
+  readPageRecord,
+  START_STEPS,
+  tapVirtualTablet,
+  traced,
+} from './ready_breakdown.mjs';
+import { answerOutsideNetwork, sizeOf, virtualTabletFiles } from './virtual_tablet_files.mjs';
 
 const RUNS = Number(process.env.BENCH_READY_RUNS ?? 9);
+// Traced starts per case and profile for the breakdown; the trace slows a start, so they are not the ready figures.
+const TRACE_RUNS = Number(process.env.BENCH_READY_TRACE_RUNS ?? 5);
 // How much of the anchor's start the app may add on top of the protocol's own waits.
 const ANCHOR_SHARE = 1.5;
 const ms = (n) => `${n.toFixed(0).padStart(5)} ms`;
@@ -38,7 +51,7 @@ const within = (promise, ms, what) =>
  * replies, each one reply latency.
  */
 async function floors() {
-  const { REALISTIC_TIMING: t } = await loadSource('src/virtual_tablet/virtual_tablet.ts');
+  const { REALISTIC_TIMING: t } = await loadSource('src/virtual_tablet/tablet_timing.ts');
   const { USB_READ_PAUSE_MS } = await loadSource('src/service/usb_hid/usb_hid_tool.ts');
   const { BATTERY_DELAY_MS } = await loadSource('src/home/device_main_view_model.ts');
   const usbExchange = Math.max(USB_READ_PAUSE_MS, t.replyLatencyMs);
@@ -63,16 +76,27 @@ async function timeToPainted(page, url) {
 }
 
 /**
+ * A new page of `context`; with the slow phone profile when `slow`, and then the files in `offNetwork` (site paths
+ * in the build at `dir`) answered outside its network, through the DevTools session that it returns as `cdp`.
+ */
+async function openPage(context, { slow, dir, offNetwork = [] }) {
+  const page = await context.newPage();
+  if (!slow) return { page, cdp: null };
+  const cdp = await applySlowPhone(page);
+  if (offNetwork.length > 0) await answerOutsideNetwork(cdp, dir, offNetwork);
+  return { page, cdp };
+}
+
+/**
  * One fresh browser profile: a first launch there (nothing cached or stored: the files the app keeps are created
  * on the way), then a later launch in a new tab of the same profile, as every start after the first is.
  */
-async function launches(browser, url, readiness, slow) {
+async function launches(browser, url, readiness, profile) {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(watchPainted, readiness);
   try {
     const open = async () => {
-      const page = await context.newPage();
-      if (slow) await applySlowPhone(page);
+      const { page } = await openPage(context, profile);
       const time = await timeToPainted(page, url);
       await page.close();
       return time;
@@ -84,8 +108,30 @@ async function launches(browser, url, readiness, slow) {
   }
 }
 
+/** The milestones of a first launch in a fresh profile, traced. */
+async function tracedFirstLaunch(browser, url, profile) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(watchPainted, { ...APP_READY, steps: START_STEPS });
+  await context.addInitScript(tapVirtualTablet, CLOCK_MARK);
+  try {
+    const { page, cdp } = await openPage(context, profile);
+    const session = cdp ?? (await context.newCDPSession(page));
+    const { events } = await traced(session, () => timeToPainted(page, url));
+    return milestonesOf(events, await readPageRecord(page));
+  } finally {
+    await context.close();
+  }
+}
+
 const CASES = [
-  { label: 'Marlo T6 (no battery), USB', model: 'Marlo T6', link: 'usb', floor: 'usb', runs: RUNS },
+  {
+    label: 'Marlo T6 (no battery), USB',
+    model: 'Marlo T6',
+    link: 'usb',
+    floor: 'usb',
+    runs: RUNS,
+    request: 'first USB write',
+  },
   {
     label: 'Marlo K II (battery), USB',
     model: 'Marlo K II',
@@ -93,7 +139,14 @@ const CASES = [
     floor: 'usbBattery',
     runs: Math.min(RUNS, 3),
   },
-  { label: 'Marlo K II (battery), BLE', model: 'Marlo K II', link: 'ble', floor: 'ble', runs: RUNS },
+  {
+    label: 'Marlo K II (battery), BLE',
+    model: 'Marlo K II',
+    link: 'ble',
+    floor: 'ble',
+    runs: RUNS,
+    request: 'Bluetooth LE connection request',
+  },
 ];
 
 export async function main(existingBuild, dir = benchDir()) {
@@ -103,6 +156,7 @@ export async function main(existingBuild, dir = benchDir()) {
   const app = await serve(appDir);
   const anchor = await serve(anchorDir);
   const browser = await launchChromium();
+  const offNetwork = virtualTabletFiles(appDir);
   const rows = [
     'Ready painted, from navigation, on the virtual tablet (realistic timing), against the target: the protocol floor',
     `  plus ${ANCHOR_SHARE} x the anchor's first page painted (the blank starter built like the app, its rounds interleaved with`,
@@ -110,15 +164,25 @@ export async function main(existingBuild, dir = benchDir()) {
     '  1.0x. "first": the first launch in a profile, which creates the files the app keeps; "later": the next launch in',
     '  the same profile. The wired-only models are the ones without a battery, so Bluetooth LE is measured on a battery',
     '  model only.',
+    `  The slow phone profile leaves out the virtual tablet's own files (${(sizeOf(appDir, offNetwork) / 1024).toFixed(0)} KiB raw), which an owner of a real tablet`,
+    '  never downloads: the bench answers them itself, outside the throttled network; without the profile they come',
+    `  from the local server. Here: ${offNetwork.map((path) => path.split('/').at(-1)).join(', ')}.`,
+  ];
+  const breakdowns = [
+    `Where the app's time to ready painted goes, first launch in a fresh profile: medians of ${TRACE_RUNS} rounds of their own,`,
+    '  with a Chromium trace (devtools.timeline, blink.user_timing) for script download and evaluation, the page for',
+    "  its first screens and the virtual tablet's received and sent packets for the protocol; ms from navigation and",
+    '  shares of the time to ready painted. The battery model over USB is left out: its 5-second wait is all of it.',
   ];
   try {
     for (const c of CASES) {
       for (const slow of [false, true]) {
         const runs = { app: [], anchor: [] };
         const url = `${app.origin}/?tablet=virtual&model=${encodeURIComponent(c.model)}&link=${c.link}`;
+        const appProfile = { slow, dir: appDir, offNetwork };
         for (let i = 0; i < c.runs; i++) {
-          runs.app.push(await launches(browser, url, APP_READY, slow));
-          runs.anchor.push(await launches(browser, `${anchor.origin}/`, STARTER_READY, slow));
+          runs.app.push(await launches(browser, url, APP_READY, appProfile));
+          runs.anchor.push(await launches(browser, `${anchor.origin}/`, STARTER_READY, { slow }));
         }
         const f = floor[c.floor];
         for (const launch of ['first', 'later']) {
@@ -129,6 +193,12 @@ export async function main(existingBuild, dir = benchDir()) {
             `  ${`${c.label}${slow ? ', slow phone' : ''}, ${launch}`.padEnd(46)} ${ratio(ours, target).padStart(6)}  ready ${ms(ours)}; target ${ms(target)} (floor ${ms(f)}, anchor painted ${ms(anchorPainted)})`,
           );
         }
+        if (c.floor === 'usbBattery' || TRACE_RUNS === 0) continue;
+        const traces = [];
+        for (let i = 0; i < TRACE_RUNS; i++) traces.push(await tracedFirstLaunch(browser, url, appProfile));
+        breakdowns.push(
+          ...breakdownRows(`${c.label}${slow ? ', slow phone' : ''}`, traces, { slow, request: c.request }),
+        );
       }
     }
   } finally {
@@ -136,7 +206,7 @@ export async function main(existingBuild, dir = benchDir()) {
     await app.close();
     await anchor.close();
   }
-  console.log(rows.join('\n'));
+  console.log([...rows, '', ...breakdowns].join('\n'));
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await main(process.argv[2]);
+await runWhenStarted(import.meta.url, main);

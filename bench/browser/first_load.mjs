@@ -17,6 +17,7 @@ import {
   median,
   PHONE,
   ratio,
+  runWhenStarted,
   serve,
 } from './support.mjs';
 
@@ -160,4 +161,4 @@ export async function main(existingBuild, dir = benchDir()) {
   console.log(rows.join('\n'));
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await main(process.argv[2]);
+await runWhenStarted(import.meta.url, main);

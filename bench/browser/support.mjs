@@ -2,7 +2,7 @@
 // server that compresses as a real host would and counts what it sends, the system Chromium, the slow phone
 // profile, the moment a page's content is painted, and medians.
 import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -33,6 +33,20 @@ export async function loadSource(path) {
 /** A fresh folder for this run's builds, outside the project so `dist/` of a test run is left alone. */
 export function benchDir() {
   return mkdtempSync(join(tmpdir(), 'tolvex-bench-'));
+}
+
+/**
+ * Runs a bench's `main(build, dir)` when its module is the script node was started with: against the build folder
+ * given on the command line, or one it makes in a fresh folder, removed afterwards.
+ */
+export async function runWhenStarted(moduleUrl, main) {
+  if (moduleUrl !== `file://${process.argv[1]}`) return;
+  const dir = benchDir();
+  try {
+    await main(process.argv[2], dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Builds the app as shipped (the project's own Vite config) into `outDir`. */
@@ -79,6 +93,8 @@ const TYPES = new Map([
   ['.webmanifest', 'application/manifest+json'],
   ['.bin', 'application/octet-stream'],
 ]);
+/** The content type a host sends for `path`. */
+export const contentTypeOf = (path) => TYPES.get(extname(path)) ?? 'application/octet-stream';
 const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.txt', '.svg', '.webmanifest']);
 // Files whose names carry the build's content hash: a host serves them as never changing (the README's hosting
 // section), so a browser asked for one again, by the page or by a service worker's installation, reads its copy.
@@ -116,7 +132,7 @@ export async function serve(dir) {
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
     const unchanged = request.headers['if-none-match'] === etag;
     const headers = {
-      'content-type': TYPES.get(ext) ?? 'application/octet-stream',
+      'content-type': contentTypeOf(file),
       'cache-control': HASHED_NAME.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
       etag,
       ...(unchanged ? {} : { 'content-length': body.length }),
@@ -191,22 +207,31 @@ export function initialScripts(dir) {
 /**
  * Records in the page, as `globalThis.__benchPaintedAt`, the time from navigation at which the page first holds
  * an element matching `present` and none matching `absent`, taken at the paint that shows it: the next animation
- * frame draws the change, and a task queued from that frame runs once the frame has been handed over. A mutation
- * observer, so no polling adds work, and no call into the page until then, so the harness's own scripts do not run
- * inside the measured time; then the binding `__benchPainted` tells the bench. Add it with
- * `context.addInitScript(watchPainted, { present, absent })`.
+ * frame draws the change, and a task queued from that frame runs once the frame has been handed over. The DOM
+ * change itself is kept as `__benchRenderedAt`. A mutation observer, so no polling adds work, and no call into the
+ * page until then, so the harness's own scripts do not run inside the measured time; then the binding
+ * `__benchPainted` tells the bench. `steps`, `{ name, present }` each, are earlier screens recorded on the way the
+ * same way, as `__benchSteps[name]` with `shownAt` and `paintedAt`. Add it with
+ * `context.addInitScript(watchPainted, { present, absent, steps })`.
  */
-export function watchPainted({ present, absent }) {
-  const ready = () =>
-    document.querySelector(present) !== null && (absent === null || document.querySelector(absent) === null);
+export function watchPainted({ present, absent, steps = [] }) {
+  const shown = (selector) => document.querySelector(selector) !== null;
+  const ready = () => shown(present) && (absent === null || !shown(absent));
+  const afterPaint = (record) => requestAnimationFrame(() => setTimeout(() => record()));
+  const pending = [...steps];
+  const seen = (globalThis.__benchSteps = {});
   new MutationObserver((_, observer) => {
+    for (const step of pending.filter((s) => shown(s.present))) {
+      pending.splice(pending.indexOf(step), 1);
+      const record = (seen[step.name] = { shownAt: performance.now() });
+      afterPaint(() => (record.paintedAt = performance.now()));
+    }
     if (!ready()) return;
     observer.disconnect();
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        globalThis.__benchPaintedAt = performance.now();
-        void globalThis.__benchPainted();
-      }),
-    );
+    globalThis.__benchRenderedAt = performance.now();
+    afterPaint(() => {
+      globalThis.__benchPaintedAt = performance.now();
+      void globalThis.__benchPainted();
+    });
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }

@@ -3,7 +3,17 @@
 // (the update's fixed stage waits, reply waits and packet gaps, or the tablet's reply time where that is longer).
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { benchDir, buildApp, launchChromium, loadSource, median, PHONE, ROOT, serve } from './support.mjs';
+import {
+  benchDir,
+  buildApp,
+  launchChromium,
+  loadSource,
+  median,
+  PHONE,
+  ROOT,
+  runWhenStarted,
+  serve,
+} from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_UPDATE_RUNS ?? 3);
 const MODEL = 'Marlo K II';
@@ -13,7 +23,7 @@ const IMAGE = 'public/virtual-server/firmware/marlo_k_ii_v1_25.bin';
 const SLOW_FLASH = { flashWriteMsPerPacket: 120, flashEraseMsPerSector: 60 };
 
 async function floorMs(dataLength) {
-  const { REALISTIC_TIMING: t } = await loadSource('src/virtual_tablet/virtual_tablet.ts');
+  const { REALISTIC_TIMING: t } = await loadSource('src/virtual_tablet/tablet_timing.ts');
   const { UPDATE_STAGES, PACKET_GAP_MS } = await loadSource('src/service/update_service.ts');
   const { FIRMWARE_PACKET_DATA_LENGTH } = await loadSource('src/service/usb_hid/update_firmware.ts');
   const packets = Math.ceil(dataLength / FIRMWARE_PACKET_DATA_LENGTH);
@@ -67,8 +77,8 @@ async function oneUpdate(browser, origin, timing, languageKey) {
   }
 }
 
-export async function main(existingBuild) {
-  const appDir = existingBuild ?? (await buildApp(join(benchDir(), 'app')));
+export async function main(existingBuild, dir = benchDir()) {
+  const appDir = existingBuild ?? (await buildApp(join(dir, 'app')));
   const dataLength = statSync(join(ROOT, IMAGE)).size - 26;
   const { floor, packets } = await floorMs(dataLength);
   // The virtual app keeps its choices under its own prefix.
@@ -94,4 +104,4 @@ export async function main(existingBuild) {
   );
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await main(process.argv[2]);
+await runWhenStarted(import.meta.url, main);
