@@ -1,4 +1,5 @@
-import { IonItem, IonLabel, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonItem, IonLabel } from '../utils/page_controls/ion_item';
+import { IonRadio, IonRadioGroup } from '../utils/page_controls/ion_radio';
 import { useReducer, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import { TolvexPage } from '../utils/tolvex_page';

@@ -1,14 +1,7 @@
-import {
-  IonButton,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonItem, IonLabel } from '../../utils/page_controls/ion_item';
+import { IonList } from '../../utils/page_controls/ion_list';
+import { IonToggle } from '../../utils/page_controls/ion_toggle';
 import { useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../language/language_lookup';
 import { assetUrl } from '../../utils/asset_url';
