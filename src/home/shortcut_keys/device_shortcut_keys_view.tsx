@@ -12,11 +12,11 @@ import {
   ROW_APPLICATION,
   ROW_BUTTONS,
   ROW_DISABLE_SWITCH,
-  SHORTCUT_KEYS_ROUTE,
   type ShootSheetRequest,
   type ShortcutKeyRow,
 } from './device_shortcut_keys_view_model';
 import { useScreenLifetime } from '../../utils/screen_lifetime';
+import { SHORTCUT_KEYS_ROUTE } from '../page_keys';
 import './shortcut_keys.css';
 
 /**
