@@ -30,10 +30,10 @@ const UNANNOTATED_MEMO = /(?<!__PURE__\*\/\s*)\bReact\.memo\(/g;
 /**
  * Marks the framework's React package's `React.memo` calls pure, as its other wrappers are. The tab bar is built
  * with one that carries no annotation, so the bundler must keep it, and with it the tab bar and tab button of the
- * core, in every app, used or not. `React.memo` only wraps a component in a new object; a pure-function setting
- * cannot say so: the bundler matches such a setting on a call's first name only, so it would make every `React.` call pure, some of which
- * run for their callbacks (`React.Children.forEach`). A mark adds no line, so the source map still holds to the
- * line.
+ * core, in every app, used or not. `React.memo` only wraps a component in a new object. A pure-function setting
+ * cannot say so: the bundler matches such a setting on a call's first name only, so it would make every `React.`
+ * call pure, some of which run for their callbacks (`React.Children.forEach`). A mark adds no line, so the source
+ * map still holds to the line.
  *
  * @example
  * defineConfig({ plugins: [frameworkPureCalls()], build: { rolldownOptions: { treeshake: FRAMEWORK_TREE_SHAKING } } });

@@ -1,4 +1,5 @@
-import { IonItem, IonLabel } from '../utils/page_controls/ion_item';
+import { IonItem } from '@ionic/react';
+import { IonLabel } from '../utils/page_controls/ion_label';
 import { IonRadio, IonRadioGroup } from '../utils/page_controls/ion_radio';
 import { useReducer, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';

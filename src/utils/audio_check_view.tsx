@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { IonItem, IonLabel } from './page_controls/ion_item';
+import { IonIcon, IonItem } from '@ionic/react';
+import { IonLabel } from './page_controls/ion_label';
 import { IonList } from './page_controls/ion_list';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';

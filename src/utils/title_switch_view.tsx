@@ -1,4 +1,4 @@
-import { IonItem } from './page_controls/ion_item';
+import { IonItem } from '@ionic/react';
 import { IonToggle } from './page_controls/ion_toggle';
 import type { ReactNode } from 'react';
 

@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonModal } from '@ionic/react';
 import { IonInput } from '../utils/page_controls/ion_input';
-import { IonItem, IonLabel } from '../utils/page_controls/ion_item';
+import { IonLabel } from '../utils/page_controls/ion_label';
 import { IonList, IonListHeader } from '../utils/page_controls/ion_list';
 import { IonToggle } from '../utils/page_controls/ion_toggle';
 import { useReducer, useState, type ReactNode } from 'react';

@@ -399,7 +399,7 @@ test.describe('production entry', () => {
 
   test('the entry chunk carries the components the first screen draws, and none that only later pages draw', () => {
     // A framework component's definition names its tag right after its flags: [289,"ion-toggle",{...
-    const defines = (tag: string) => new RegExp(`\\[\\d+,[\`"']${tag}[\`"'],`);
+    const defined = (text: string, tag: string) => new RegExp(`\\[\\d+,[\`"']${tag}[\`"'],`).test(text);
     const entry = entryScripts();
     const entryText = entry.map((file) => readFileSync(join(DIST, file), 'utf8')).join('\n');
     const laterText = readdirSync(join(DIST, 'bundle'))
@@ -407,7 +407,7 @@ test.describe('production entry', () => {
       .map((file) => readFileSync(join(DIST, 'bundle', file), 'utf8'))
       .join('\n');
     for (const tag of ['ion-button', 'ion-refresher', 'ion-modal', 'ion-progress-bar', 'ion-nav']) {
-      expect(entryText, tag).toMatch(defines(tag));
+      expect(defined(entryText, tag), tag).toBe(true);
     }
     const laterPagesOnly = [
       'ion-toggle',
@@ -415,17 +415,16 @@ test.describe('production entry', () => {
       'ion-textarea',
       'ion-radio',
       'ion-radio-group',
-      'ion-item',
       'ion-label',
       'ion-list',
       'ion-list-header',
     ];
     for (const tag of laterPagesOnly) {
-      expect(entryText, tag).not.toMatch(defines(tag));
-      expect(laterText, tag).toMatch(defines(tag));
+      expect(defined(entryText, tag), `${tag} in the entry`).toBe(false);
+      expect(defined(laterText, tag), `${tag} in a later chunk`).toBe(true);
     }
     // Used by no page at all.
-    for (const tag of ['ion-tab-bar', 'ion-tab-button']) expect(entryText, tag).not.toMatch(defines(tag));
+    for (const tag of ['ion-tab-bar', 'ion-tab-button']) expect(defined(entryText, tag), tag).toBe(false);
   });
 
   test("the worker's list names neither the virtual tablet nor its panel, and keeps the tablet pictures for first use", () => {

@@ -1,5 +1,5 @@
-import { IonButton, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
-import { IonItem, IonLabel } from '../../utils/page_controls/ion_item';
+import { IonButton, IonItem, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonLabel } from '../../utils/page_controls/ion_label';
 import { IonList } from '../../utils/page_controls/ion_list';
 import { IonToggle } from '../../utils/page_controls/ion_toggle';
 import { useRef, useState, type ReactNode } from 'react';

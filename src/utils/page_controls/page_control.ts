@@ -16,6 +16,9 @@ export interface PageControlOptions {
  * components only pages loaded later use: the package is one module, and every component any page takes from it
  * rides in the first screen's chunk with it. `Framework` is the package's own type of the component, so a page
  * uses the same JSX either way; the package's types brand its event names, which are plain names at run time.
+ * Only components the package makes with this same call belong here, so that nothing but their module changes; a
+ * build step that split the package's module instead would have to rewrite a file it does not own on every
+ * release.
  *
  * @example
  * export const IonToggle = pageControl<typeof FrameworkToggle>({ tagName: 'ion-toggle', elementClass,
