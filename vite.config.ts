@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { FRAMEWORK_TREE_SHAKING } from './scripts/framework_tree_shaking.ts';
+import { FRAMEWORK_TREE_SHAKING, frameworkPureCalls } from './scripts/framework_tree_shaking.ts';
 import { pagePolicy } from './scripts/page_policy.ts';
 import { webAppOptions } from './scripts/web_app_options.ts';
 import { appSettings } from './src/settings.ts';
@@ -10,6 +10,7 @@ import { isVirtualTabletBuild } from './src/shell/platform_choice.ts';
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    frameworkPureCalls(),
     pagePolicy(appSettings),
     VitePWA(webAppOptions({ virtualBuild: isVirtualTabletBuild(mode, process.env.VITE_TABLET) })),
   ],

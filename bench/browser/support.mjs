@@ -61,13 +61,13 @@ export async function buildApp(outDir) {
  * for reference.
  */
 export async function buildStarter(outDir, { likeApp }) {
-  const { FRAMEWORK_TREE_SHAKING } = await loadSource('scripts/framework_tree_shaking.ts');
+  const { FRAMEWORK_TREE_SHAKING, frameworkPureCalls } = await loadSource('scripts/framework_tree_shaking.ts');
   await build({
     configFile: false,
     root: STARTER_ROOT,
     publicDir: false,
     logLevel: 'error',
-    plugins: [react()],
+    plugins: [react(), ...(likeApp ? [frameworkPureCalls()] : [])],
     build: {
       outDir,
       emptyOutDir: true,

@@ -16,7 +16,7 @@ import { screenSize } from '../app_screen';
 import { ConnectServiceReceiveType } from '../service/command_types';
 import { ConnectService, type LinkSupport, type ReplyPayload } from '../service/connect_service';
 import type { TolvexDevice } from '../service/tolvex_device';
-import { UpdateService } from '../service/update_service';
+import { updateInProgress } from '../service/update_in_progress';
 import { onAppLifecycle, type AppLifecycleState } from '../utils/app_lifecycle';
 import { AppNavigator, type PageRequest } from '../utils/app_navigator';
 import { AppRouteObserver, type RouteAware } from '../utils/app_route_observer';
@@ -404,8 +404,8 @@ export class DeviceMainViewModel implements RouteAware {
    */
   async onLinkLoss(): Promise<void> {
     if (this.isForeground === 0) return;
-    const update = UpdateService.instance;
-    if (update.isRunning) {
+    const update = updateInProgress();
+    if (update !== null) {
       this.isConnected = false;
       this._updateRestart.begin(update);
     } else if ((await this.connectDevice('app')) !== 0) {

@@ -2,8 +2,7 @@ import { SETTING_FIRMWARE_LIST_ROUTE, SETTING_ROUTE } from '../setting/setting_r
 import type { PageRequest } from '../utils/app_navigator';
 import { lazyPage } from '../utils/lazy_page';
 import type { FeaturePages } from './device_status_view_model';
-import { devicePowerKey, devicePressureKey, deviceStabilityTestKey } from './page_keys';
-import { SHORTCUT_KEYS_ROUTE } from './shortcut_keys/device_shortcut_keys_view_model';
+import { SHORTCUT_KEYS_ROUTE, devicePowerKey, devicePressureKey, deviceStabilityTestKey } from './page_keys';
 
 // Every page above the home screen loads with its own module, so the first screen ships without them.
 const settings = lazyPage(() => import('../setting/setting_view').then((m) => m.SettingView));

@@ -31,6 +31,9 @@ export class PageKey {
   }
 }
 
+/** Route name of the shortcut-key page, apart from its module so that opening it does not load it. */
+export const SHORTCUT_KEYS_ROUTE = 'DeviceShortCutKeysSettingView';
+
 /** The battery page, redrawn by battery reports. */
 export const devicePowerKey = new PageKey('DevicePowerDetailView');
 /** The pressure page. */

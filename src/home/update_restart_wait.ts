@@ -6,10 +6,10 @@
  *
  * @example
  * const wait = new UpdateRestartWait(host);
- * wait.begin(UpdateService.instance); // the link was lost to the update's restart
- * wait.expected;                      // true until the tablet is back, found or overdue
+ * wait.begin(updateInProgress()!); // the link was lost to the restart of a running update
+ * wait.expected;                   // true until the tablet is back, found or overdue
  */
-import type { UpdateService } from '../service/update_service';
+import type { UpdateRunWatch } from '../service/update_in_progress';
 
 /**
  * How long a tablet that left the bus for an update's restart is given to come back once the run has ended; its
@@ -47,7 +47,7 @@ export class UpdateRestartWait {
   }
 
   /** The link in use was lost while `update` runs. */
-  begin(update: UpdateService): void {
+  begin(update: UpdateRunWatch): void {
     this._state = 'run';
     void update.whenIdle().then(() => {
       if (this._host.disposed() || this._state !== 'run') return;

@@ -7,6 +7,7 @@ import { ConnectService } from './connect_service';
 import { fetchFirmwareList } from './firmware_catalogue';
 import { FirmwareImageStore } from './firmware_images';
 import type { TolvexDevice } from './tolvex_device';
+import { followUpdates } from './update_in_progress';
 import type { UpdateFirmwareInfo } from './usb_hid/firmware_info_model';
 import { CheckFirmware } from './usb_hid/update_check';
 import {
@@ -113,7 +114,11 @@ export class UpdateService {
 
   /** The shared instance, created on first use. */
   static get instance(): UpdateService {
-    return (UpdateService._instance ??= new UpdateService());
+    if (UpdateService._instance === null) {
+      UpdateService._instance = new UpdateService();
+      followUpdates(UpdateService._instance);
+    }
+    return UpdateService._instance;
   }
 
   /**

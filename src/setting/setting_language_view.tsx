@@ -1,4 +1,6 @@
-import { IonItem, IonLabel, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonItem } from '@ionic/react';
+import { IonLabel } from '../utils/page_controls/ion_label';
+import { IonRadio, IonRadioGroup } from '../utils/page_controls/ion_radio';
 import { useReducer, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import { TolvexPage } from '../utils/tolvex_page';

@@ -1,4 +1,5 @@
-import { IonItem, IonToggle } from '@ionic/react';
+import { IonItem } from '@ionic/react';
+import { IonToggle } from './page_controls/ion_toggle';
 import type { ReactNode } from 'react';
 
 export interface TitleSwitchViewProps {

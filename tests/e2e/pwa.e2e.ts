@@ -397,6 +397,36 @@ test.describe('production entry', () => {
     expect(carriers).toHaveLength(1);
   });
 
+  test('the entry chunk carries the components the first screen draws, and none that only later pages draw', () => {
+    // A framework component's definition names its tag right after its flags: [289,"ion-toggle",{...
+    const defined = (text: string, tag: string) => new RegExp(`\\[\\d+,[\`"']${tag}[\`"'],`).test(text);
+    const entry = entryScripts();
+    const entryText = entry.map((file) => readFileSync(join(DIST, file), 'utf8')).join('\n');
+    const laterText = readdirSync(join(DIST, 'bundle'))
+      .filter((file) => file.endsWith('.js') && !entry.includes(`bundle/${file}`))
+      .map((file) => readFileSync(join(DIST, 'bundle', file), 'utf8'))
+      .join('\n');
+    for (const tag of ['ion-button', 'ion-refresher', 'ion-modal', 'ion-progress-bar', 'ion-nav']) {
+      expect(defined(entryText, tag), tag).toBe(true);
+    }
+    const laterPagesOnly = [
+      'ion-toggle',
+      'ion-input',
+      'ion-textarea',
+      'ion-radio',
+      'ion-radio-group',
+      'ion-label',
+      'ion-list',
+      'ion-list-header',
+    ];
+    for (const tag of laterPagesOnly) {
+      expect(defined(entryText, tag), `${tag} in the entry`).toBe(false);
+      expect(defined(laterText, tag), `${tag} in a later chunk`).toBe(true);
+    }
+    // Used by no page at all.
+    for (const tag of ['ion-tab-bar', 'ion-tab-button']) expect(defined(entryText, tag), tag).toBe(false);
+  });
+
   test("the worker's list names neither the virtual tablet nor its panel, and keeps the tablet pictures for first use", () => {
     const listed = [...readFileSync(join(DIST, 'sw.js'), 'utf8').matchAll(/\{[^{}]*"url":"[^"]+"[^{}]*\}/g)].map(
       (match) => JSON.parse(match[0]) as { url: string; cachedOnFirstUse?: boolean },

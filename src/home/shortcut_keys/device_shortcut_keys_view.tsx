@@ -1,14 +1,7 @@
-import {
-  IonButton,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonItem, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonLabel } from '../../utils/page_controls/ion_label';
+import { IonList } from '../../utils/page_controls/ion_list';
+import { IonToggle } from '../../utils/page_controls/ion_toggle';
 import { useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../language/language_lookup';
 import { assetUrl } from '../../utils/asset_url';
@@ -19,11 +12,11 @@ import {
   ROW_APPLICATION,
   ROW_BUTTONS,
   ROW_DISABLE_SWITCH,
-  SHORTCUT_KEYS_ROUTE,
   type ShootSheetRequest,
   type ShortcutKeyRow,
 } from './device_shortcut_keys_view_model';
 import { useScreenLifetime } from '../../utils/screen_lifetime';
+import { SHORTCUT_KEYS_ROUTE } from '../page_keys';
 import './shortcut_keys.css';
 
 /**

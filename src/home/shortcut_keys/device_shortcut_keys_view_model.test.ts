@@ -6,10 +6,10 @@ import { ShortcutKeyType as F } from '../../service/device_data_model/shortcut_k
 import { appSettings } from '../../settings';
 import type { VirtualTabletOptions } from '../../virtual_tablet';
 import { connectedRecord, run, tabletRig } from '../home_test_support';
+import { SHORTCUT_KEYS_ROUTE } from '../page_keys';
 import {
   DeviceShortCutKeysSettingViewModel,
   DeviceShortcutKeysShootViewModel,
-  SHORTCUT_KEYS_ROUTE,
   type ShootSheetRequest,
 } from './device_shortcut_keys_view_model';
 

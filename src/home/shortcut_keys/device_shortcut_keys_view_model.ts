@@ -23,9 +23,7 @@ import type { TolvexDevice } from '../../service/tolvex_device';
 import { AppNavigator } from '../../utils/app_navigator';
 import { TolvexDialog } from '../../utils/dialog';
 import { TolvexLoading } from '../../utils/tolvex_loading';
-
-/** Route name of the page on the navigator. */
-export const SHORTCUT_KEYS_ROUTE = 'DeviceShortCutKeysSettingView';
+import { SHORTCUT_KEYS_ROUTE } from '../page_keys';
 
 /** The model whose record lists at most two wheels, whatever the tablet reports. */
 const TWO_WHEEL_MODEL = 'Marlo K II Max';

@@ -1,4 +1,5 @@
-import { IonButton, IonTextarea } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonTextarea } from '../../utils/page_controls/ion_textarea';
 import { useState, type ReactNode } from 'react';
 import { tr } from '../../language/language_lookup';
 import { BottomSheet } from '../bottom_sheet';
