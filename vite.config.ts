@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { FRAMEWORK_TREE_SHAKING, frameworkPureCalls } from './scripts/framework_tree_shaking.ts';
+import { launchScreen } from './scripts/launch_screen.ts';
 import { pagePolicy } from './scripts/page_policy.ts';
 import { webAppOptions } from './scripts/web_app_options.ts';
 import { appSettings } from './src/settings.ts';
@@ -11,6 +12,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     frameworkPureCalls(),
+    launchScreen(),
     pagePolicy(appSettings),
     VitePWA(webAppOptions({ virtualBuild: isVirtualTabletBuild(mode, process.env.VITE_TABLET) })),
   ],

@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
+import { logoMark, MARK_BLUE_DEEP, svg } from './app_mark.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'public/assets/image/common');
@@ -22,7 +23,7 @@ const SCALE = 3;
 
 const C = {
   accent: '#2f7cf6',
-  accentDeep: '#1d5fd1',
+  accentDeep: MARK_BLUE_DEEP,
   grey: '#9aa3ae',
   greyLight: '#d5dae1',
   ink: '#3b4350',
@@ -33,9 +34,6 @@ const C = {
   key: '#454b56',
   keyEdge: '#5d6573',
 };
-
-const svg = (w, h, body, defs = '') =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`;
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -240,28 +238,6 @@ const disconnect = svg(
    <path d="M80 58 l12 12 M92 58 l-12 12" stroke="${C.grey}" stroke-width="2.5" stroke-linecap="round"/>`,
   `<linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#eef1f5"/><stop offset="1" stop-color="#dde2e8"/></linearGradient>`,
 );
-
-/**
- * The app's mark: a pen drawing a stroke on a blue tile. The packaged logo and the icons of the installed app are
- * both drawn from it; a maskable icon fills the whole square and keeps the mark inside the circle every launcher
- * mask leaves visible (the middle 80 %).
- */
-function logoMark({ maskable }) {
-  const tile = maskable
-    ? '<rect width="120" height="120" fill="url(#l)"/>'
-    : `<rect width="120" height="120" rx="28" fill="url(#l)"/>
-   <rect x="2" y="2" width="116" height="58" rx="26" fill="#ffffff" fill-opacity="0.08"/>`;
-  const mark = `<path d="M30 84 C44 60 58 92 72 66 S92 46 94 40" fill="none" stroke="#ffffff" stroke-opacity="0.55" stroke-width="5" stroke-linecap="round"/>
-   <path d="M78 24 l18 18 -34 34 -22 4 4 -22 z" fill="#ffffff"/>
-   <path d="M72 30 l18 18" stroke="${C.accentDeep}" stroke-width="4"/>
-   <circle cx="52" cy="68" r="3.5" fill="${C.accentDeep}"/>`;
-  return svg(
-    120,
-    120,
-    `${tile}${maskable ? `<g transform="translate(60 60) scale(0.78) translate(-62 -54)">${mark}</g>` : mark}`,
-    `<linearGradient id="l" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#4d95ff"/><stop offset="1" stop-color="${C.accentDeep}"/></linearGradient>`,
-  );
-}
 
 /** The installed app's icons, by file name in public/icons/: the manifest lists them with these sizes. */
 const APP_ICONS = new Map([
