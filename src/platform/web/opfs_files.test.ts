@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { appendLockName, OpfsFileSystem, type AppendPlumbing, type OriginLocks } from './opfs_files';
 import {
   appendAtEnd,
@@ -219,6 +219,24 @@ describe('private file system', () => {
     expect([await files.exists(`${docs}/a.json`), await files.exists(`${docs}/b.json`)]).toEqual([false, true]);
     await files.delete(`${docs}/b.json`);
     await expect(files.readBytes(`${docs}/b.json`)).rejects.toThrow();
+  });
+
+  it('looks each directory up once, and afresh after it was deleted', async () => {
+    const { root, files } = opfs();
+    const lookups = vi.spyOn(FakeDir.prototype, 'getDirectoryHandle');
+    await files.documentsDirectory();
+    await Promise.all([files.exists('/documents/kqm'), files.createDirectory('/documents/kqm')]);
+    await files.writeBytes('/documents/kqm/a.log', Uint8Array.of(1));
+    expect([...(await files.readBytes('/documents/kqm/a.log'))]).toEqual([1]);
+    expect(await files.list('/documents/kqm')).toEqual(['/documents/kqm/a.log']);
+    expect(lookups.mock.calls.map(([name]) => name)).toEqual(['documents', 'kqm']);
+
+    await files.delete('/documents/kqm');
+    await files.createDirectory('/documents/kqm');
+    await files.writeBytes('/documents/kqm/b.log', Uint8Array.of(2));
+    const kqm = (root.entries.get('documents') as FakeDir).entries.get('kqm') as FakeDir;
+    expect([...kqm.entries.keys()]).toEqual(['b.log']);
+    lookups.mockRestore();
   });
 
   it('leaves no new file behind when a write fails, and keeps the old content of an existing one', async () => {
