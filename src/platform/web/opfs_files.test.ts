@@ -225,11 +225,19 @@ describe('private file system', () => {
     const { root, files } = opfs();
     const lookups = vi.spyOn(FakeDir.prototype, 'getDirectoryHandle');
     await files.documentsDirectory();
-    await Promise.all([files.exists('/documents/kqm'), files.createDirectory('/documents/kqm')]);
+    // A lookup that does not create is still under way when one that creates asks for the same directory.
+    const [listed, created] = await Promise.allSettled([
+      files.list('/documents/kqm'),
+      files.createDirectory('/documents/kqm'),
+    ]);
+    expect([listed.status, created.status]).toEqual(['rejected', 'fulfilled']);
+    expect(await files.exists('/documents/kqm')).toBe(true);
     await files.writeBytes('/documents/kqm/a.log', Uint8Array.of(1));
     expect([...(await files.readBytes('/documents/kqm/a.log'))]).toEqual([1]);
     expect(await files.list('/documents/kqm')).toEqual(['/documents/kqm/a.log']);
-    expect(lookups.mock.calls.map(([name]) => name)).toEqual(['documents', 'kqm']);
+    // "kqm" twice: the listing's lookup that failed, then the one that created it.
+    const looked = (name: string) => lookups.mock.calls.filter(([n]) => n === name).length;
+    expect([looked('documents'), looked('kqm')]).toEqual([1, 2]);
 
     await files.delete('/documents/kqm');
     await files.createDirectory('/documents/kqm');

@@ -89,8 +89,13 @@ export class OpfsFileSystem implements FileSystemFacility {
       if (segments.length === 0) return true;
       const parent = await this._walk(segments.slice(0, -1), false);
       const name = segments[segments.length - 1];
-      for await (const entry of parent.keys()) if (entry === name) return true;
-      return false;
+      // One lookup, not a listing of the directory: a file, or else a directory of that name.
+      try {
+        await parent.getFileHandle(name);
+      } catch {
+        await this._walk(segments, false);
+      }
+      return true;
     } catch {
       return false;
     }
