@@ -15,7 +15,7 @@ import { menuOutline, refreshOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import { ConnectService } from '../service/connect_service';
-import { whenIdle } from '../utils/after_page_settles';
+import { afterPageSettles } from '../utils/after_page_settles';
 import { AppNavigator } from '../utils/app_navigator';
 import { DeviceConnectingView } from './device_connecting_view';
 import { DeviceDisconnectView } from './device_disconnect_view';
@@ -24,14 +24,6 @@ import { DeviceStatusView } from './device_status_view';
 import { DeviceUpdateNeededView } from './device_update_needed_view';
 import { featurePages, homePages, preloadHomePages } from './home_pages';
 import './home.css';
-
-// How long the pages above home wait after the first search's outcome is shown: enough for its panel, its picture
-// and its text to be drawn before their fetches and module set-up take the network and the main thread.
-const PAGE_PRELOAD_DELAY_MS = 1000;
-
-const afterFirstScreen = (task: () => void): void => {
-  window.setTimeout(() => whenIdle(task), PAGE_PRELOAD_DELAY_MS);
-};
 
 function body(model: DeviceMainViewModel): ReactNode {
   switch (model.panel) {
@@ -67,11 +59,12 @@ export function startDeviceMainView(): ReactNode {
   let pagesRequested = false;
   const model: DeviceMainViewModel = new DeviceMainViewModel(
     () => {
-      // The pages above home are fetched once the first search and its handshake have ended and their outcome is
-      // on the screen, so they never compete with the first screen, the handshake or the panel that follows.
+      // The pages above home are fetched once the first search and its handshake have ended and their outcome has
+      // settled on the screen (its panel, picture and text drawn), so their fetches and module set-up never compete
+      // with the first screen, the handshake or the panel that follows.
       if (!pagesRequested && model.panel !== 'connecting') {
         pagesRequested = true;
-        afterFirstScreen(preloadHomePages);
+        afterPageSettles(preloadHomePages);
       }
       redraws.fire();
     },
