@@ -23,7 +23,8 @@ class FakeDir {
   async getFileHandle(name: string, options?: { create?: boolean }): Promise<FakeFile> {
     const found = this.entries.get(name);
     if (found instanceof FakeFile) return found;
-    if (found !== undefined || !options?.create) throw Object.assign(new Error(name), { name: 'NotFoundError' });
+    if (found !== undefined) throw Object.assign(new Error(name), { name: 'TypeMismatchError' });
+    if (!options?.create) throw Object.assign(new Error(name), { name: 'NotFoundError' });
     const file = new FakeFile();
     this.entries.set(name, file);
     return file;

@@ -89,10 +89,11 @@ export class OpfsFileSystem implements FileSystemFacility {
       if (segments.length === 0) return true;
       const parent = await this._walk(segments.slice(0, -1), false);
       const name = segments[segments.length - 1];
-      // One lookup, not a listing of the directory: a file, or else a directory of that name.
+      // One lookup, not a listing of the directory: a file, or else (the browser says it is no file) a directory.
       try {
         await parent.getFileHandle(name);
-      } catch {
+      } catch (error) {
+        if ((error as Error).name !== 'TypeMismatchError') throw error;
         await this._walk(segments, false);
       }
       return true;
