@@ -9,8 +9,9 @@ import '@ionic/react/css/palettes/dark.system.css';
 import './shell/shell.css';
 
 import { startDeviceMainView } from './home/device_main_view';
-import { installTranslations, tr } from './language/language_lookup';
+import { installTranslations, tagOf, tr } from './language/language_lookup';
 import type { LanguageTranslations } from './language/language_translations';
+import type { Locale } from './platform/platform';
 import { LanguageUtils } from './language/language_utils';
 import { AppRedrawContext, PageFrame } from './shell/app_redraw';
 import { BackKey } from './shell/back_key';
@@ -45,6 +46,8 @@ export interface AppFrame {
   root: () => ReactNode;
 }
 
+const localeTag = (locale: Locale | null): string | null => (locale === null ? null : tagOf(locale));
+
 /**
  * Dismisses the topmost presented bottom sheet the way a tap outside it would, so its owner treats it as a cancel.
  * The confirmation dialogs are modals too, but they never close this way.
@@ -71,8 +74,7 @@ export function createAppFrame(translations: LanguageTranslations): AppFrame {
   const navRef = createRef<HTMLIonNavElement>();
   installTranslations(translations);
   // Creating the language state starts reading the saved choice; until it has been read texts show their keys.
-  // oxlint-disable-next-line typescript/no-meaningless-void-operator
-  void LanguageUtils.instance;
+  LanguageUtils.start();
   const overlay = new OverlayState();
   const dialogs = new DialogStack();
   const stack: NavStack = new NavStack(new IonNavHost(navRef, () => stack));
@@ -98,23 +100,28 @@ export function MyApp({ frame }: { frame: AppFrame }): ReactNode {
   measureScreen(window);
   const [languageVersion, setLanguageVersion] = useState(0);
   const [, setWindowVersion] = useState(0);
+  // The saved choice is usually read before the first drawing, which then needs no second one for it.
+  const [drawnLocale] = useState(() => localeTag(LanguageUtils.instance.locale));
 
   useEffect(() => {
     const languages = LanguageUtils.instance;
-    const applied = () => {
+    const named = () => {
       const locale = languages.locale;
-      if (locale !== null) {
-        document.documentElement.lang = locale.languageCode;
-        // Browsers and assistive technology name the tab and the window by it; the page's own title stays until then.
-        document.title = tr('Tolvex数位板助手');
-      }
+      if (locale === null) return;
+      document.documentElement.lang = locale.languageCode;
+      // Browsers and assistive technology name the tab and the window by it; the page's own title stays until then.
+      document.title = tr('Tolvex数位板助手');
+    };
+    const applied = () => {
+      named();
       setLanguageVersion((v) => v + 1);
     };
     const subscription = languages.onLocaleApplied(applied);
-    // The saved choice may have been read before this subscription existed.
-    if (languages.locale !== null) applied();
+    // The saved choice may have been read before this subscription existed, and after the first drawing.
+    if (localeTag(languages.locale) === drawnLocale) named();
+    else applied();
     return () => subscription.cancel();
-  }, []);
+  }, [drawnLocale]);
 
   useEffect(() => {
     const resized = () => setWindowVersion((v) => v + 1);

@@ -12,10 +12,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { menuOutline, refreshOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { tr } from '../language/language_lookup';
 import { ConnectService } from '../service/connect_service';
-import { whenIdle } from '../utils/after_page_settles';
+import { afterPageSettles } from '../utils/after_page_settles';
 import { AppNavigator } from '../utils/app_navigator';
 import { DeviceConnectingView } from './device_connecting_view';
 import { DeviceDisconnectView } from './device_disconnect_view';
@@ -24,14 +24,6 @@ import { DeviceStatusView } from './device_status_view';
 import { DeviceUpdateNeededView } from './device_update_needed_view';
 import { featurePages, homePages, preloadHomePages } from './home_pages';
 import './home.css';
-
-// How long the pages above home wait after the first search's outcome is shown: enough for its panel, its picture
-// and its text to be drawn before their fetches and module set-up take the network and the main thread.
-const PAGE_PRELOAD_DELAY_MS = 1000;
-
-const afterFirstScreen = (task: () => void): void => {
-  window.setTimeout(() => whenIdle(task), PAGE_PRELOAD_DELAY_MS);
-};
 
 function body(model: DeviceMainViewModel): ReactNode {
   switch (model.panel) {
@@ -63,15 +55,16 @@ function body(model: DeviceMainViewModel): ReactNode {
  * <IonNav root={() => <PageFrame create={() => home} />} />
  */
 export function startDeviceMainView(): ReactNode {
-  const redraws = new RedrawRelay();
+  const redraws: RedrawRelay = new RedrawRelay(() => screenLook(model));
   let pagesRequested = false;
   const model: DeviceMainViewModel = new DeviceMainViewModel(
     () => {
-      // The pages above home are fetched once the first search and its handshake have ended and their outcome is
-      // on the screen, so they never compete with the first screen, the handshake or the panel that follows.
+      // The pages above home are fetched once the first search and its handshake have ended and their outcome has
+      // settled on the screen (its panel, picture and text drawn), so their fetches and module set-up never compete
+      // with the first screen, the handshake or the panel that follows.
       if (!pagesRequested && model.panel !== 'connecting') {
         pagesRequested = true;
-        afterFirstScreen(preloadHomePages);
+        afterPageSettles(preloadHomePages);
       }
       redraws.fire();
     },
@@ -81,16 +74,43 @@ export function startDeviceMainView(): ReactNode {
   return <DeviceMainView model={model} redraws={redraws} />;
 }
 
-// Hands the model's redraws to its screen once the screen is drawn; until then the screen, when drawn, shows the
-// model's state as it is.
+/**
+ * What the screen shows of the model when that can be told from a few fields, null otherwise. While connecting,
+ * the body draws nothing of the model's, so the title is all that can change; the other bodies draw the record.
+ */
+function screenLook(model: DeviceMainViewModel): string | null {
+  return model.panel === 'connecting' ? `connecting|${model.title}` : null;
+}
+
+// Hands the model's redraws to its screen once the screen is drawn, and only those that change what it shows: the
+// search and the handshake ask for several while the connecting screen stays as it is. Until the screen is drawn,
+// it shows the model's state as it is when it is.
 class RedrawRelay {
   private _listener: (() => void) | null = null;
+  private _drawnLook: string | null = null;
+  /** The model asked for a redraw since the screen last drew it. */
+  private _behind = false;
+
+  constructor(private readonly _look: () => string | null) {}
+
+  get behind(): boolean {
+    return this._behind;
+  }
+
+  /** The screen has drawn the model as it is now. */
+  drawn(): void {
+    this._drawnLook = this._look();
+    this._behind = false;
+  }
 
   listen(listener: (() => void) | null): void {
     this._listener = listener;
   }
 
   fire(): void {
+    const look = this._look();
+    if (look !== null && look === this._drawnLook) return;
+    this._behind = true;
     this._listener?.();
   }
 }
@@ -140,11 +160,12 @@ const HomeToolbarButtons = memo(function HomeToolbarButtons({
 function DeviceMainView({ model, redraws }: { model: DeviceMainViewModel; redraws: RedrawRelay }): ReactNode {
   const [, setVersion] = useState(0);
   const refresh = useCallback(() => void model.refresh(), [model]);
+  useLayoutEffect(() => redraws.drawn());
   useEffect(() => {
     redraws.listen(() => setVersion((v) => v + 1));
     // The model may have moved on between this screen's first drawing and its subscription: one catch-up redraw.
     // oxlint-disable-next-line react/set-state-in-effect
-    setVersion((v) => v + 1);
+    if (redraws.behind) setVersion((v) => v + 1);
     // The model lives as long as the app (it is the root page's): a screen taken off and put back keeps it.
     return () => redraws.listen(null);
   }, [model, redraws]);

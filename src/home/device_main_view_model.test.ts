@@ -115,6 +115,31 @@ describe('start and handshake over USB', () => {
     expect(model.isConnected).toBe(true);
   });
 
+  it('reaches the tablet while the log file cannot be opened yet, and the banner still opens the file', async () => {
+    const { model, commands } = rig({ model: 'Marlo T6' });
+    const files = (platform() as MemoryPlatform).files;
+    const createDirectory = files.createDirectory.bind(files);
+    let openLogDirectory = () => undefined as void;
+    const logDirectoryOpen = new Promise<void>((resolve) => (openLogDirectory = resolve));
+    files.createDirectory = async (path) => {
+      if (path.endsWith('/kqm')) await logDirectoryOpen;
+      await createDirectory(path);
+    };
+    void model.initConnect();
+    await run(200);
+    expect(commands()).toEqual(['bootBaseInfo', 'bootCpuPen', 'connect', 'baseInfo']);
+    expect(model.panel).toBe('connected');
+
+    openLogDirectory();
+    await run(10);
+    const [logFile] = await files.list((await files.documentsDirectory()) + '/kqm');
+    const text = new TextDecoder().decode(await files.readBytes(logFile));
+    // Every record opens with its top border; the first one of the file is the banner.
+    const [, firstRecord, secondRecord] = text.split('┌');
+    expect(firstRecord).toMatch(/================\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}/);
+    expect(secondRecord).toContain('checkDevice');
+  });
+
   it('stops the handshake at a failed reply with the status error toast', async () => {
     const { model, ui, tablet, commands } = rig();
     tablet.faults.statusFor('connect', 5, { times: 1 });

@@ -74,7 +74,7 @@ export class DeviceMainViewModel implements RouteAware {
   linkSupport: LinkSupport = { usb: true, ble: true };
 
   private _search: Promise<number> | null = null;
-  // Until the first search ended the screen cannot know there is no tablet (start-up first waits for the logger).
+  // Until the first search ended the screen cannot know there is no tablet.
   private _searchedOnce = false;
   private readonly _handshakes = new HandshakeTurns();
   // The record whose handshake stopped at a firmware offer; it counts only while it is still the record in use.
@@ -119,7 +119,9 @@ export class DeviceMainViewModel implements RouteAware {
 
   /**
    * Runs once, when the screen is created: listens to the app's lifecycle and to the home route becoming visible
-   * again, writes the start banner, starts the connection service and runs the first search.
+   * again, writes the start banner, starts the connection service and runs the first search. The logger's own
+   * creation opens the log file; the banner and every record after it wait in order for the file, the search does
+   * not, so the tablet is reached while the file system and the first screen are still busy.
    */
   async initConnect(): Promise<void> {
     if (this._started) return;
@@ -128,7 +130,6 @@ export class DeviceMainViewModel implements RouteAware {
     this._updateDisplay = TolvexLoading.onUpdateDisplayChange(() => this._redraw());
     AppRouteObserver.instance.subscribe(this, AppNavigator.rootRoute);
     const logger = LoggerManager.instance;
-    await logger.initLogger();
     logger.fatal(`================${localDateTime(new Date())}============================`);
     ConnectService.instance
       .init(

@@ -49,6 +49,17 @@ export class LanguageUtils {
     return (LanguageUtils._instance ??= new LanguageUtils());
   }
 
+  /**
+   * Creates the shared instance now, so the saved choice is read before the first screen is drawn. A bare read of
+   * `instance` would do the same, but the build takes property reads to have no effect and drops it.
+   *
+   * @example
+   * LanguageUtils.start();
+   */
+  static start(): LanguageUtils {
+    return LanguageUtils.instance;
+  }
+
   private readonly _prefs: Promise<PreferenceStore>;
   private _locale: Locale | null = null;
   private readonly _listeners = new Set<(locale: Locale) => void>();

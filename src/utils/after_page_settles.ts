@@ -1,23 +1,19 @@
-// How long after the load event the page is left to its start: the first search for a tablet writes to it within
-// this time, and the work deferred here (fetches, worker start-up) would otherwise compete with that exchange.
+// How long the page is left to what it has just started: the first search for a tablet writes to it within this
+// time of the load event, and a screen just shown draws its panel, picture and text; the work deferred here
+// (fetches, module set-up, the worker's start) would otherwise compete with them.
 const SETTLE_MS = 1000;
 // A page that is never idle still runs the task by then.
 const IDLE_TIMEOUT_MS = 2000;
 
-/**
- * Runs `task` when the main thread is next idle (at the latest after two seconds), or at once where the browser
- * cannot tell.
- *
- * @example
- * whenIdle(() => preloadPages());
- */
-export function whenIdle(task: () => void): void {
+// The next idle moment (at the latest after two seconds), or at once where the browser cannot tell.
+function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
   else task();
 }
 
 /**
- * Runs `task` once the page has loaded, its start has had a moment, and the main thread is idle.
+ * Runs `task` once the page has loaded, what it has just started has had a moment, and the main thread is idle:
+ * the service worker's start after the page's, the pages above home after the home screen's first outcome.
  *
  * @example
  * afterPageSettles(() => registerWorker());

@@ -294,7 +294,10 @@ export class LoggerManager {
     });
   }
 
-  /** The one logger; its creation starts `initLogger` without waiting for it. */
+  /**
+   * The one logger; its creation starts `initLogger` without waiting for it, and is the app's only start of it:
+   * records made before the file is open are kept in order and written first.
+   */
   static get instance(): LoggerManager {
     if (LoggerManager._instance === null) {
       LoggerManager._instance = new LoggerManager();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { appendLockName, OpfsFileSystem, type AppendPlumbing, type OriginLocks } from './opfs_files';
 import {
   appendAtEnd,
@@ -23,7 +23,8 @@ class FakeDir {
   async getFileHandle(name: string, options?: { create?: boolean }): Promise<FakeFile> {
     const found = this.entries.get(name);
     if (found instanceof FakeFile) return found;
-    if (found !== undefined || !options?.create) throw Object.assign(new Error(name), { name: 'NotFoundError' });
+    if (found !== undefined) throw Object.assign(new Error(name), { name: 'TypeMismatchError' });
+    if (!options?.create) throw Object.assign(new Error(name), { name: 'NotFoundError' });
     const file = new FakeFile();
     this.entries.set(name, file);
     return file;
@@ -219,6 +220,32 @@ describe('private file system', () => {
     expect([await files.exists(`${docs}/a.json`), await files.exists(`${docs}/b.json`)]).toEqual([false, true]);
     await files.delete(`${docs}/b.json`);
     await expect(files.readBytes(`${docs}/b.json`)).rejects.toThrow();
+  });
+
+  it('looks each directory up once, and afresh after it was deleted', async () => {
+    const { root, files } = opfs();
+    const lookups = vi.spyOn(FakeDir.prototype, 'getDirectoryHandle');
+    await files.documentsDirectory();
+    // A lookup that does not create is still under way when one that creates asks for the same directory.
+    const [listed, created] = await Promise.allSettled([
+      files.list('/documents/kqm'),
+      files.createDirectory('/documents/kqm'),
+    ]);
+    expect([listed.status, created.status]).toEqual(['rejected', 'fulfilled']);
+    expect(await files.exists('/documents/kqm')).toBe(true);
+    await files.writeBytes('/documents/kqm/a.log', Uint8Array.of(1));
+    expect([...(await files.readBytes('/documents/kqm/a.log'))]).toEqual([1]);
+    expect(await files.list('/documents/kqm')).toEqual(['/documents/kqm/a.log']);
+    // "kqm" twice: the listing's lookup that failed, then the one that created it.
+    const looked = (name: string) => lookups.mock.calls.filter(([n]) => n === name).length;
+    expect([looked('documents'), looked('kqm')]).toEqual([1, 2]);
+
+    await files.delete('/documents/kqm');
+    await files.createDirectory('/documents/kqm');
+    await files.writeBytes('/documents/kqm/b.log', Uint8Array.of(2));
+    const kqm = (root.entries.get('documents') as FakeDir).entries.get('kqm') as FakeDir;
+    expect([...kqm.entries.keys()]).toEqual(['b.log']);
+    lookups.mockRestore();
   });
 
   it('leaves no new file behind when a write fails, and keeps the old content of an existing one', async () => {

@@ -65,6 +65,9 @@ interface MovableFile extends FileSystemFileHandle {
  */
 export class OpfsFileSystem implements FileSystemFacility {
   private _root: Promise<FileSystemDirectoryHandle> | null = null;
+  // Each lookup is a round trip to the browser that waits for a gap on the page's busy main thread; the log and
+  // the catalogue read at start-up look up the same directories again and again.
+  private readonly _directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
   private readonly _appenders = new Map<string, SerialAppender>();
   private readonly _failureListeners = new Map<string, Set<AppendFailureListener>>();
   private _worker: AppendWorkerClient | null = null;
@@ -86,8 +89,14 @@ export class OpfsFileSystem implements FileSystemFacility {
       if (segments.length === 0) return true;
       const parent = await this._walk(segments.slice(0, -1), false);
       const name = segments[segments.length - 1];
-      for await (const entry of parent.keys()) if (entry === name) return true;
-      return false;
+      // One lookup, not a listing of the directory: a file, or else (the browser says it is no file) a directory.
+      try {
+        await parent.getFileHandle(name);
+      } catch (error) {
+        if ((error as Error).name !== 'TypeMismatchError') throw error;
+        await this._walk(segments, false);
+      }
+      return true;
     } catch {
       return false;
     }
@@ -199,6 +208,11 @@ export class OpfsFileSystem implements FileSystemFacility {
       const parent = await this._walk(segments.slice(0, -1), false);
       await parent.removeEntry(segments[segments.length - 1], { recursive: true });
     });
+    // A kept handle of a removed directory would fail every later use, even once the directory is made again.
+    const gone = segments.join('/');
+    for (const key of this._directories.keys()) {
+      if (key === gone || key.startsWith(gone + '/')) this._directories.delete(key);
+    }
   }
 
   async exportToDownloads(path: string, name: string): Promise<void> {
@@ -211,10 +225,21 @@ export class OpfsFileSystem implements FileSystemFacility {
     return this._root;
   }
 
-  private async _walk(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await this._rootHandle();
-    for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
-    return dir;
+  /** The directory at `segments`, looked up once; a lookup that failed is tried afresh next time. */
+  private _walk(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    if (segments.length === 0) return this._rootHandle();
+    const key = segments.join('/');
+    const known = this._directories.get(key);
+    // A lookup still running may be one that does not create: a caller that creates tries again once it failed.
+    if (known !== undefined) return create ? known.catch(() => this._walk(segments, true)) : known;
+    const lookup = this._walk(segments.slice(0, -1), create).then((parent) =>
+      parent.getDirectoryHandle(segments[segments.length - 1], { create }),
+    );
+    this._directories.set(key, lookup);
+    lookup.catch(() => {
+      if (this._directories.get(key) === lookup) this._directories.delete(key);
+    });
+    return lookup;
   }
 
   private _directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
