@@ -5,9 +5,11 @@ import { createAppFrame, MyApp } from './my_app';
 import { setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
 import { appSettings, pointAtVirtualMakerServer } from './settings';
+import { removeLaunchScreen } from './shell/launch_screen';
 import { watchForNewVersion } from './shell/new_version_watch';
 import { isVirtualTabletBuild, wantsVirtualTablet } from './shell/platform_choice';
 import { tabletChoosers } from './shell/tablet_choosers';
+import { afterPageSettles } from './utils/after_page_settles';
 
 /**
  * Starts the app: chooses the platform once (the virtual tablet when the page or the build asks for it, the
@@ -41,6 +43,7 @@ export async function main(): Promise<void> {
   const app = <MyApp frame={createAppFrame(new LanguageTranslations(appSettings))} />;
   createRoot(root).render(virtualTablet || import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
   watchForNewVersion();
+  afterPageSettles(() => removeLaunchScreen(document));
 }
 
 // A copy of the app loaded into a frame would search for the tablet and write to the log beside the real one.
