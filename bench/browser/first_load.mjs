@@ -1,8 +1,8 @@
 // First visit of the app against the anchor (the framework's blank starter built with the app's own Vite settings),
 // with the plain starter beside it for reference, all built here and served by the same compressing server:
 // initial JavaScript, bytes of a first visit counted at the server (service worker and what it fetches included),
-// first contentful paint with and without the slow phone profile, then Lighthouse mobile performance. Rounds of
-// the three alternate, so machine drift stays out of the ratios.
+// first contentful paint and the first screen the scripts draw, with and without the slow phone profile, then
+// Lighthouse mobile performance. Rounds of the three alternate, so machine drift stays out of the ratios.
 import { join } from 'node:path';
 import { setTimeout as wait } from 'node:timers/promises';
 import lighthouse from 'lighthouse';
@@ -19,6 +19,8 @@ import {
   ratio,
   runWhenStarted,
   serve,
+  STARTER_READY,
+  watchPainted,
 } from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -26,6 +28,10 @@ const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 // A visit has ended once the server has had no request for this long: longer than the app waits after its load
 // event before it registers its service worker.
 const QUIET_MS = 3000;
+
+// The first screen a page's scripts draw: the app's first page (before it, the page shows only its launch screen),
+// the starter's content.
+const FIRST_SCREEN = { app: 'ion-nav .ion-page', anchor: STARTER_READY.present, plain: STARTER_READY.present };
 
 /** Resolves once the server has had no request for `QUIET_MS`. */
 async function quiet(traffic) {
@@ -38,13 +44,19 @@ async function quiet(traffic) {
  * an installed service worker and the network's rest after it; with `worker` false, service workers are blocked,
  * so the bytes are the page's alone.
  */
-async function coldLoad(browser, server, slow, { worker = true } = {}) {
+async function coldLoad(browser, server, slow, firstScreen, { worker = true } = {}) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: worker ? 'allow' : 'block' });
   try {
+    await context.addInitScript(watchPainted, { present: firstScreen, absent: null });
     const page = await context.newPage();
+    let drawn;
+    const firstScreenDrawn = new Promise((resolve) => (drawn = resolve));
+    await page.exposeBinding('__benchPainted', () => drawn());
     if (slow) await applySlowPhone(page);
     const before = { ...server.traffic };
     await page.goto(`${server.origin}/`, { waitUntil: 'load', timeout: 120_000 });
+    await firstScreenDrawn;
+    const screen = await page.evaluate(() => globalThis.__benchPaintedAt);
     const fcp = await page.evaluate(
       () =>
         new Promise((resolve) => {
@@ -54,7 +66,7 @@ async function coldLoad(browser, server, slow, { worker = true } = {}) {
           }).observe({ type: 'paint', buffered: true });
         }),
     );
-    if (slow) return { fcp };
+    if (slow) return { fcp, screen };
     await quiet(server.traffic);
     if (worker) {
       await page.evaluate(async () => {
@@ -62,7 +74,12 @@ async function coldLoad(browser, server, slow, { worker = true } = {}) {
       });
       await quiet(server.traffic);
     }
-    return { fcp, bytes: server.traffic.bytes - before.bytes, requests: server.traffic.requests - before.requests };
+    return {
+      fcp,
+      screen,
+      bytes: server.traffic.bytes - before.bytes,
+      requests: server.traffic.requests - before.requests,
+    };
   } finally {
     await context.close();
   }
@@ -100,7 +117,8 @@ export async function main(existingBuild, dir = benchDir()) {
       for (let run = 0; run < RUNS; run++) {
         for (const side of sides) {
           const options = { worker: profile !== 'noWorker' };
-          loads[side][profile].push(await coldLoad(browser, servers[side], profile === 'slow', options));
+          const slow = profile === 'slow';
+          loads[side][profile].push(await coldLoad(browser, servers[side], slow, FIRST_SCREEN[side], options));
         }
       }
     }
@@ -148,6 +166,13 @@ export async function main(existingBuild, dir = benchDir()) {
       ms,
       '; 4x CPU, slow 4G; goal: at most 1.2x',
     ),
+    row(
+      'first screen its scripts draw',
+      (side) => load(side, 'plain', 'screen'),
+      ms,
+      "; painted; the app's first page, after its launch screen",
+    ),
+    row('first screen its scripts draw, slow', (side) => load(side, 'slow', 'screen'), ms),
     `Lighthouse mobile (median of ${LIGHTHOUSE_RUNS} interleaved runs each):`,
     row(
       'performance score',
