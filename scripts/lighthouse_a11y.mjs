@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import lighthouse from 'lighthouse';
 import { findChromium } from './find_chromium.mjs';
+import { previewArguments, VITE_BIN } from './vite_preview.mjs';
 import { freePort } from './free_port.mjs';
 
 // Unknown options and an option without its value stop the run instead of scoring another page than asked.
@@ -54,16 +55,7 @@ function startAndWaitFor(command, args, pattern, stream) {
 
 const server = startAndWaitFor(
   process.execPath,
-  [
-    'node_modules/vite/bin/vite.js',
-    'preview',
-    '--port',
-    String(port),
-    '--strictPort',
-    '--host',
-    '127.0.0.1',
-    '--bypass-lock',
-  ],
+  [VITE_BIN, ...previewArguments({ port })],
   new RegExp(`:${port}`),
   'stdout',
 );

@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { findChromium } from './find_chromium.mjs';
+import { previewArguments, VITE_BIN } from './vite_preview.mjs';
 
 const port = Number(process.env.SCREENSHOT_PORT ?? 4327);
 const outDir = new URL('../docs/screenshots/', import.meta.url);
@@ -20,22 +21,9 @@ if (execSync('fc-list :lang=zh 2>/dev/null || true').toString().trim() === '') {
   console.warn('warning: no CJK font installed; Chinese texts will show as boxes');
 }
 
-const server = spawn(
-  process.execPath,
-  [
-    'node_modules/vite/bin/vite.js',
-    'preview',
-    '--port',
-    String(port),
-    '--strictPort',
-    '--host',
-    '127.0.0.1',
-    '--bypass-lock',
-  ],
-  {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
-);
+const server = spawn(process.execPath, [VITE_BIN, ...previewArguments({ port })], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 await new Promise((resolve, reject) => {
   server.stdout.on('data', (chunk) => String(chunk).includes(String(port)) && resolve(undefined));
   server.on('exit', (code) => reject(new Error(`vite preview exited with ${code}`)));

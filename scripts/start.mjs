@@ -4,11 +4,10 @@
 // as a service manager or a test does, leaves nothing behind listening.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
-import { join } from 'node:path';
+import { previewArguments, VITE_BIN } from './vite_preview.mjs';
 
 const port = Number(process.env.PORT ?? 5173);
 const outDir = 'dist-virtual';
-const vite = () => join('node_modules', 'vite', 'bin', 'vite.js');
 const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 /** The step running now; null between steps. */
@@ -48,25 +47,11 @@ function step(args, onOutput) {
 
 await step(['scripts/ensure_deps.mjs']);
 console.log('Building the app with the virtual tablet...');
-await step([vite(), 'build', '--mode', 'virtual', '--outDir', outDir]);
+await step([VITE_BIN, 'build', '--mode', 'virtual', '--outDir', outDir]);
 let announced = false;
-await step(
-  [
-    vite(),
-    'preview',
-    '--outDir',
-    outDir,
-    '--port',
-    String(port),
-    '--strictPort',
-    '--bypass-lock',
-    '--host',
-    '127.0.0.1',
-  ],
-  (chunk) => {
-    if (!announced && String(chunk).includes(String(port))) {
-      announced = true;
-      console.log(`\nTolvex Companion with the virtual tablet: http://localhost:${port}/\n`);
-    }
-  },
-);
+await step([VITE_BIN, ...previewArguments({ port, outDir })], (chunk) => {
+  if (!announced && String(chunk).includes(String(port))) {
+    announced = true;
+    console.log(`\nTolvex Companion with the virtual tablet: http://localhost:${port}/\n`);
+  }
+});
