@@ -26,7 +26,7 @@ export function SettingAboutView(): ReactNode {
         />
         <div className="tolvex-about-text">{aboutText()}</div>
         {newVersion !== null && (
-          <div className="tolvex-about-new-version" role="status">
+          <div className="tolvex-note tolvex-about-new-version" role="status">
             {newVersion}
           </div>
         )}

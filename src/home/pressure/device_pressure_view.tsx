@@ -25,7 +25,7 @@ export function DevicePressureSettingView(): ReactNode {
   return (
     <TolvexPage route={devicePressureKey.name} title={tr('压感设置')} contentClassName="tolvex-pressure">
       {model.linkNotice !== null && (
-        <div className="tolvex-pressure-link-notice" role="note" data-testid="pressure-link-notice">
+        <div className="tolvex-note tolvex-pressure-link-notice" role="note" data-testid="pressure-link-notice">
           {model.linkNotice}
         </div>
       )}
