@@ -16,13 +16,13 @@
  * closed, and a firmware update in progress can never be cut off by it.
  */
 import { clientsClaim } from 'workbox-core';
-import type { WorkboxPlugin } from 'workbox-core/types';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import type { BuildEntry } from './build_entry';
 import { fittingResponsesOnly } from './fitting_response';
+import { revalidateInsteadOfReload } from './revalidate_own_copies';
 
 declare const self: { __WB_MANIFEST: BuildEntry[]; location: Location };
 
@@ -42,15 +42,6 @@ const integrities = new Map(entries.map((entry) => [pathOf(entry.url), entry.int
 const integrityFor = (url: string) => integrities.get(pathOf(url));
 const fittingOnly = fittingResponsesOnly(integrityFor);
 const tabletPictures = new Set(entries.filter((entry) => entry.cachedOnFirstUse).map((entry) => pathOf(entry.url)));
-
-// Workbox asks the network afresh for every listed file whose name stays across versions (the page, the catalogue,
-// the screens' pictures), past the browser's cache, so a first visit downloaded each of them twice. Asking the host
-// whether the browser's copy is current keeps the same guarantee at the cost of a "304 Not Modified", and the
-// integrity check still refuses a copy of any other build.
-const revalidateInsteadOfReload: WorkboxPlugin = {
-  requestWillFetch: ({ request }) =>
-    Promise.resolve(request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request),
-};
 
 clientsClaim();
 addPlugins([fittingOnly, revalidateInsteadOfReload]);
