@@ -46,14 +46,32 @@ const cases = [
   },
 ] as const;
 
+interface ChineseTextsSeen {
+  chineseTextsSeen: string[];
+}
+
+/** Runs in the page before its scripts: keeps every text with Chinese characters the app's root ever holds. */
+function watchChineseTexts(): void {
+  const seen: string[] = [];
+  (window as unknown as ChineseTextsSeen).chineseTextsSeen = seen;
+  new MutationObserver(() => {
+    const text = document.getElementById('root')?.textContent ?? '';
+    for (const run of text.match(/[\u4e00-\u9fff]+/g) ?? []) if (!seen.includes(run)) seen.push(run);
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
 for (const c of cases) {
   test.describe(c.name, () => {
     test.use({ locale: c.locale });
     test(`shows "${c.connected}"`, async ({ page }) => {
+      await page.addInitScript(watchChineseTexts);
       await openApp(page, { language: c.language });
       await expect(page.getByText(c.connected, { exact: true }).first()).toBeVisible({ timeout: CONNECTED_TIMEOUT_MS });
       await expect(page.locator('html')).toHaveAttribute('lang', c.lang);
       await expect(page).toHaveTitle(c.title);
+      // The choice is read before the first screen is drawn: an English start never shows a Chinese text on the way.
+      if (c.lang === 'en')
+        expect(await page.evaluate(() => (window as unknown as ChineseTextsSeen).chineseTextsSeen)).toEqual([]);
     });
   });
 }
