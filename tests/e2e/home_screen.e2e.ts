@@ -1,6 +1,13 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import { onVirtualTablet, openApp, openConnected, plugTablet, unplugTablet } from './support/virtual_tablet';
+import {
+  onVirtualTablet,
+  openApp,
+  openConnected,
+  plugTablet,
+  reportBattery,
+  unplugTablet,
+} from './support/virtual_tablet';
 
 // The handshake of a battery model waits 5 seconds on USB before it reads the base information.
 const CONNECTED_MS = 15_000;
@@ -161,14 +168,7 @@ test('the battery page follows heart reports over Bluetooth LE', async ({ page }
   await expect(time).toHaveText(/^\d{4}\/\d\d\/\d\d {4}\d\d:\d\d$/);
   const opened = await time.textContent();
   for (const battery of [42, 7]) {
-    await onVirtualTablet(
-      page,
-      (tablet, value) => {
-        tablet.batteryLevel = value;
-        tablet.sendHeartReport();
-      },
-      battery,
-    );
+    await reportBattery(page, battery);
     await expect(level).toHaveText(`${battery}%`);
   }
   await expect(time).toHaveText(opened!);

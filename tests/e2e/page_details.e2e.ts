@@ -1,7 +1,6 @@
-import { type Page } from '@playwright/test';
 import { contrastRatio } from '../../src/utils/readable_text_colour';
 import { expect, test } from './support/test';
-import { onVirtualTablet, openApp, openConnected } from './support/virtual_tablet';
+import { onVirtualTablet, openApp, openConnected, reportBattery } from './support/virtual_tablet';
 
 const CONNECTED_MS = 15_000;
 
@@ -10,17 +9,6 @@ function hex(rgb: string): string {
   const parts = rgb.match(/\d+/g)?.slice(0, 3) ?? [];
   if (parts.length !== 3) throw new Error(`not an rgb() colour: ${rgb}`);
   return `#${parts.map((p) => Number(p).toString(16).padStart(2, '0')).join('')}`;
-}
-
-async function reportBatteryLevel(page: Page, level: number): Promise<void> {
-  await onVirtualTablet(
-    page,
-    (tablet, value) => {
-      tablet.batteryLevel = value;
-      tablet.sendHeartReport();
-    },
-    level,
-  );
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {
@@ -38,10 +26,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
           return { fill: style.backgroundColor, text: style.color };
         });
 
-      await reportBatteryLevel(page, 86);
+      await reportBattery(page, 86);
       await expect(circle).toHaveText('86%');
       const full = await colours();
-      await reportBatteryLevel(page, 7);
+      await reportBattery(page, 7);
       await expect(circle).toHaveText('7%');
       const low = await colours();
 
