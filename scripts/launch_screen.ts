@@ -9,7 +9,7 @@ import { LAUNCH_SCREEN_ID } from '../src/shell/launch_screen.ts';
 import { logoMark } from './app_mark.mjs';
 
 /** The markup put in front of the app's root element. */
-export function launchScreenMarkup(): string {
+function launchScreenMarkup(): string {
   return `<div id="${LAUNCH_SCREEN_ID}" aria-hidden="true">${logoMark({ maskable: false })}</div>`;
 }
 
